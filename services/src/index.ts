@@ -1,10 +1,36 @@
-// Placeholder until the services plugins land: the host mounts this plugin
-// under /srv. Replaced by the real auth, sdk and api plugins.
+// The reference services as one Fastify plugin: auth, sdk and api under
+// their own prefixes, one database, one error handler. The host mounts it
+// (under /srv); `main.ts` runs it on its own.
 import type { FastifyInstance } from 'fastify';
+import { apiPlugin } from './api/plugin.ts';
+import { authPlugin } from './auth/plugin.ts';
+import { servicesConfigFromEnv, type ServicesConfig } from './config.ts';
+import { createServicesContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { servicesErrorHandler, servicesNotFoundHandler } from './errors.ts';
+import { logSerializers } from './logging.ts';
+import { sdkPlugin } from './sdk/plugin.ts';
 
 export interface ServicesOptions {
   /** Directory of the services' database and uploads. */
   dataDir: string;
+  /** Settings; read from the environment when not given. */
+  config?: ServicesConfig;
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  clock?: () => number;
 }
 
-export async function servicesPlugin(_app: FastifyInstance, _options: ServicesOptions): Promise<void> {}
+export async function servicesPlugin(app: FastifyInstance, options: ServicesOptions): Promise<void> {
+  const db = openDatabase(options.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const ctx = createServicesContext(db, options.config ?? servicesConfigFromEnv(), options.clock ?? Date.now, app.prefix);
+
+  app.setErrorHandler(servicesErrorHandler);
+  app.setNotFoundHandler(servicesNotFoundHandler);
+
+  await app.register(authPlugin, { prefix: '/auth', ctx, logSerializers });
+  await app.register(sdkPlugin, { prefix: '/sdk', ctx, logSerializers });
+  await app.register(apiPlugin, { prefix: '/api', ctx, logSerializers });
+}

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UserRecord } from '../auth/users.ts';
+import { errorCodes } from '../errors.ts';
+import { startTestServices, type TestServices } from '../test_support.ts';
+
+let srv: TestServices;
+beforeEach(async () => {
+  srv = await startTestServices();
+});
+afterEach(async () => {
+  await srv.close();
+});
+
+const INSTALL = '6f1c1f60-2a3b-11ef-9a0b-0242ac120002';
+const TRACK_KEY = 'a3f5c0d2e1b4978655443322110fedcb';
+
+function addNote(user: UserRecord, fields: Record<string, unknown>): number {
+  const result = srv.db.prepare(`
+    INSERT INTO note (user_id, kind, sentence, reappear, source_name, source_key, subtitle_key, subtitle_index,
+      img, audio, audio_duration, created_at, updated_at)
+    VALUES (@userId, @kind, @sentence, '', 'a.mkv', 'src', @key, @index, '', '', 0, @now, @now)`).run({
+    userId: user.id, kind: 'subtitle', sentence: 'Hello.', key: TRACK_KEY, index: 0, now: srv.clock.now, ...fields,
+  });
+  return Number(result.lastInsertRowid);
+}
+
+function addTask(user: UserRecord, id: string, state: string, taskData: string, processor = 'asr'): void {
+  srv.db.prepare(`INSERT INTO task (id, user_id, processor, key, state, msg, task_data, created_at, updated_at)
+    VALUES (?, ?, ?, 'c0ffee00c0ffee00c0ffee00c0ffee00', ?, ?, ?, ?, ?)`)
+    .run(id, user.id, processor, state, state === 'failed' ? '无法识别<音频>' : '', taskData, srv.clock.now, srv.clock.now);
+}
+
+describe('/api/note/subtitle/list/key', () => {
+  const LIST = '/srv/api/api/note/subtitle/list/key';
+
+  it("answers an empty list for a track without notes, and the user's own notes on it otherwise", async () => {
+    const alice = srv.createUser();
+    const bob = srv.createUser();
+    const token = srv.loginToken(alice);
+    expect(await srv.post(LIST, { user_id: alice.id, token, key: TRACK_KEY })).toEqual({ code: 1, data: [] });
+
+    const later = addNote(alice, { index: 7 });
+    const earlier = addNote(alice, { index: 2 });
+    addNote(alice, { index: 3, key: 'another-track' });
+    addNote(alice, { index: 4, kind: 'word' });
+    addNote(bob, { index: 5 });
+
+    const answer = await srv.post(LIST, { user_id: alice.id, token, key: TRACK_KEY });
+    const notes = answer.data as Record<string, string>[];
+    expect(notes.map((note) => [note.ID, note.subtitle_index])).toEqual([[String(earlier), '2'], [String(later), '7']]);
+    expect(notes[0]).toMatchObject({ sentence: 'Hello.', img: '', audio: '', audio_duration: '0', subtitle_key: TRACK_KEY });
+  });
+
+  it.each([
+    ['without a token', (user: UserRecord) => ({ user_id: user.id }), errorCodes.notLoggedIn],
+    ["naming another user with one's own token", (user: UserRecord, token: string) => ({ user_id: user.id + 1, token }), errorCodes.notLoggedIn],
+    ['without a key', (user: UserRecord, token: string) => ({ user_id: user.id, token, key: undefined }), errorCodes.badRequest],
+    ['with a key that is not text', (user: UserRecord, token: string) => ({ user_id: user.id, token, key: 42 }), errorCodes.badRequest],
+  ])('refuses a request %s', async (_case, fields, code) => {
+    const user = srv.createUser();
+    srv.createUser();
+    addNote(user, {});
+    const answer = await srv.post(LIST, { key: TRACK_KEY, ...fields(user, srv.loginToken(user)) });
+    expect(answer.code).toBe(code);
+  });
+});
+
+describe('/task/asr/list/user/render', () => {
+  const page = (user: { id: number; code: string }, cookieToken?: string, install = INSTALL) => srv.app.inject({
+    method: 'GET',
+    url: `/srv/api/task/asr/list/user/render?user_id=${user.id}&user_code=${encodeURIComponent(user.code)}&install_uuid=${install}`,
+    headers: cookieToken === undefined ? {} : { cookie: `tavolin_session=${cookieToken}` },
+  });
+
+  it('shows the empty state to a user without tasks', async () => {
+    const user = srv.createUser();
+    const response = await page(user, srv.loginToken(user));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.body).toContain('暂无语音识别任务');
+  });
+
+  it("lists the user's speech-recognition tasks only, newest first, escaped", async () => {
+    const alice = srv.createUser();
+    const bob = srv.createUser();
+    addTask(alice, 't1', 'finished', JSON.stringify({ md5: 'x', source: 'https://media.example/<b>talk</b>.mp4' }));
+    srv.clock.now += 60_000;
+    addTask(alice, 't2', 'failed', JSON.stringify({ md5: 'y' }));
+    addTask(alice, 't3', 'running', '[]', 'ivm');
+    addTask(bob, 't4', 'running', JSON.stringify({ md5: 'z', source: 'https://bob.example/secret.mp4' }));
+
+    const body = (await page(alice, srv.loginToken(alice))).body;
+    expect(body).not.toContain('暂无语音识别任务');
+    expect(body.indexOf('失败')).toBeLessThan(body.indexOf('已完成'));
+    expect(body).toContain('https://media.example/&lt;b&gt;talk&lt;/b&gt;.mp4');
+    expect(body).toContain('无法识别&lt;音频&gt;');
+    expect(body).not.toContain('识别中');
+    expect(body).not.toContain('bob.example');
+  });
+
+  it('asks a logged-out installation to log in', async () => {
+    const response = await page({ id: -1, code: 'null' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('登录后可查看语音识别任务');
+  });
+
+  it('shows nothing to a browser that only knows the user id and code', async () => {
+    const alice = srv.createUser();
+    const bob = srv.createUser();
+    addTask(alice, 't1', 'finished', JSON.stringify({ md5: 'x', source: 'https://alice.example/a.mp4' }));
+    for (const cookie of [undefined, srv.loginToken(bob), 'A'.repeat(43)]) {
+      const response = await page(alice, cookie);
+      expect(response.statusCode).toBe(401);
+      expect(response.body).not.toContain('alice.example');
+    }
+    const wrongCode = await page({ id: alice.id, code: bob.code }, srv.loginToken(alice));
+    expect(wrongCode.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['user_id=abc&user_code=1&install_uuid=' + INSTALL],
+    ['user_id=1&user_code=1'],
+    ['user_id=1&user_code=1&install_uuid=not-a-uuid'],
+  ])('refuses an incomplete address (%s)', async (query) => {
+    const response = await srv.app.inject({ method: 'GET', url: `/srv/api/task/asr/list/user/render?${query}` });
+    expect(response.statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,62 @@
+// Settings of the services. The application key must equal the one built
+// into the app (its default is the app's build default), so a deployment that
+// changes one changes both; everything has an environment override so the
+// standalone server can be configured without touching code.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The app's build-time default key; keep the two in step. */
+export const DEFAULT_APP_KEY = '5f0c2a9e7b3d41c68e2f9a0b4c7d1e36';
+
+/** The app renews every 1200 s; a token outlives a few missed renewals and a day offline. */
+export const DEFAULT_TOKEN_TTL_SECONDS = 3 * 24 * 3600;
+
+export const DEFAULT_SERVICES_PORT = 7891;
+
+export interface ServicesConfig {
+  appKey: string;
+  tokenTtlSeconds: number;
+}
+
+export interface StandaloneConfig extends ServicesConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function checkAppKey(key: string): string {
+  if (!/^[0-9a-f]{32}$/.test(key)) {
+    throw new Error('the application key must be 32 lowercase hexadecimal characters');
+  }
+  return key;
+}
+
+function positiveInteger(name: string, text: string, max: number): number {
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a positive integer, got "${text}"`);
+  const value = Number(text);
+  if (value < 1 || value > max) throw new Error(`${name} must be between 1 and ${max}, got ${value}`);
+  return value;
+}
+
+export function servicesConfigFromEnv(env: Env = process.env): ServicesConfig {
+  return {
+    appKey: checkAppKey(env.TAVOLIN_APP_KEY ?? DEFAULT_APP_KEY),
+    tokenTtlSeconds: env.TAVOLIN_TOKEN_TTL_SECONDS === undefined
+      ? DEFAULT_TOKEN_TTL_SECONDS
+      : positiveInteger('TAVOLIN_TOKEN_TTL_SECONDS', env.TAVOLIN_TOKEN_TTL_SECONDS, 365 * 24 * 3600),
+  };
+}
+
+export function standaloneConfigFromEnv(env: Env = process.env): StandaloneConfig {
+  const home = env.TAVOLIN_HOME ?? join(homedir(), '.tavolin');
+  return {
+    ...servicesConfigFromEnv(env),
+    host: '127.0.0.1',
+    port: env.TAVOLIN_SERVICES_PORT === undefined
+      ? DEFAULT_SERVICES_PORT
+      : positiveInteger('TAVOLIN_SERVICES_PORT', env.TAVOLIN_SERVICES_PORT, 65535),
+    dataDir: join(home, 'services'),
+  };
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.ts';
+import { coreSchema } from './001_core.ts';
+import { helpArticlesSeed } from './002_help_articles.ts';
+
+export const migrations: readonly Migration[] = [coreSchema, helpArticlesSeed];

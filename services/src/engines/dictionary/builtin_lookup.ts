@@ -1,0 +1,233 @@
+// A word or phrase looked up in the built-in dictionary. An inflected form or
+// phrase is answered with its lemma's entry ("went" -> "go", "gave up" ->
+// "give up"), saying which form it was; a word that is an entry of its own
+// and also a form of another ("left") keeps its own entry and links to the
+// other.
+import type { BuiltinDictionary } from './builtin_index.ts';
+import { cedictHits } from './cedict.ts';
+import { formsOf, lemmasOf, phraseLemmas, type Form, type FormLabel } from './morphology.ts';
+import type { LookupQuery } from './lookup_text.ts';
+import type { WordnetLemma, WordnetPos } from './wordnet.ts';
+
+export interface ChineseGloss {
+  /** "v.", "n.", ... or "" when the part of speech is not certain. */
+  pos: string;
+  words: string[];
+}
+
+export interface EnglishSenses {
+  pos: WordnetPos;
+  definitions: string[];
+}
+
+export interface WordEntry {
+  headword: string;
+  /** Set when the asked text is a form of the headword. */
+  formOf: { form: string; label: FormLabel | null } | null;
+  phonetic: string | null;
+  chinese: ChineseGloss[];
+  senses: EnglishSenses[];
+  /** SUBTLEX rank of the headword, null when it is not among its words. */
+  rank: number | null;
+  /** Other lemmas the asked word is a form of ("left" -> "leave"). */
+  lemmas: string[];
+  /** The Chinese of the first of those lemmas, when it has any. */
+  lemmaChinese: { lemma: string; glosses: ChineseGloss[] } | null;
+  forms: Form[];
+  synonyms: string[];
+  antonyms: string[];
+  phrases: string[];
+}
+
+export const POS_LABEL: Record<WordnetPos, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
+
+const MAX_CHINESE_WORDS = 6;
+const MAX_SENSES_PER_POS = 2;
+const SYNSETS_FOR_SYNONYMS = 3;
+const MAX_SYNONYMS = 4;
+const MAX_ANTONYMS = 2;
+const MAX_PHRASES = 5;
+const MAX_PHRASE_WORDS = 3;
+
+function hasEntry(dict: BuiltinDictionary, key: string): boolean {
+  return dict.cedict.byGloss.has(key) || dict.wordnet.has(key);
+}
+
+function rankOf(dict: BuiltinDictionary, word: string): number {
+  return dict.frequency.rank.get(word) ?? Number.MAX_SAFE_INTEGER;
+}
+
+/** The parts of speech of a lemma, the most used first. */
+function posOrder(dict: BuiltinDictionary, lemma: string): WordnetPos[] {
+  return [...dict.wordnet.entries(lemma)].sort((a, b) => b.tagged - a.tagged).map((entry) => entry.pos);
+}
+
+function chineseGlosses(dict: BuiltinDictionary, headword: string, order: WordnetPos[]): ChineseGloss[] {
+  const hits = cedictHits(dict.cedict, headword);
+  const verbs = hits.filter((hit) => hit.verb).map((hit) => hit.word);
+  const others = hits.filter((hit) => !hit.verb).map((hit) => hit.word);
+  const otherPos = order.filter((pos) => pos !== 'v');
+  const glosses: { gloss: ChineseGloss; pos: WordnetPos | null }[] = [];
+  if (verbs.length > 0) glosses.push({ gloss: { pos: POS_LABEL.v, words: verbs.slice(0, MAX_CHINESE_WORDS) }, pos: 'v' });
+  if (others.length > 0) {
+    const pos = otherPos.length === 1 ? otherPos[0]! : null;
+    glosses.push({ gloss: { pos: pos === null ? '' : POS_LABEL[pos], words: others.slice(0, MAX_CHINESE_WORDS) }, pos });
+  }
+  // Lines in the order of the word's parts of speech: "go" is a verb first.
+  const place = (pos: WordnetPos | null): number => (pos === null ? order.length : Math.max(0, order.indexOf(pos)));
+  return glosses.sort((a, b) => place(a.pos) - place(b.pos)).map(({ gloss }) => gloss);
+}
+
+function englishSenses(dict: BuiltinDictionary, headword: string, order: WordnetPos[]): EnglishSenses[] {
+  return order.map((pos) => {
+    const entry = dict.wordnet.entries(headword).find((e) => e.pos === pos)!;
+    const definitions = entry.offsets.slice(0, MAX_SENSES_PER_POS)
+      .map((offset) => dict.wordnet.synset(pos, offset)?.definition ?? '')
+      .filter((definition) => definition !== '');
+    return { pos, definitions };
+  }).filter((senses) => senses.definitions.length > 0);
+}
+
+/** The word's entries that matter to a learner: the most used part of speech, and others seen in use. */
+function usedEntries(dict: BuiltinDictionary, headword: string): WordnetLemma[] {
+  const entries = [...dict.wordnet.entries(headword)].sort((a, b) => b.tagged - a.tagged);
+  return entries.filter((entry, i) => i === 0 || entry.tagged > 0);
+}
+
+/** Proper names and Latin taxonomy ("Malus pumila") and long descriptions make poor synonyms. */
+function isPlainWord(word: string): boolean {
+  return word === word.toLowerCase() && word.split(' ').length <= 2;
+}
+
+function relatedWords(dict: BuiltinDictionary, headword: string): { synonyms: string[]; antonyms: string[] } {
+  const synonyms = new Set<string>();
+  const antonyms = new Set<string>();
+  for (const entry of usedEntries(dict, headword)) {
+    for (const offset of entry.offsets.slice(0, SYNSETS_FOR_SYNONYMS)) {
+      const synset = dict.wordnet.synset(entry.pos, offset);
+      if (synset === null) continue;
+      const own = synset.words.findIndex((word) => word.toLowerCase() === headword) + 1;
+      for (const word of synset.words) if (word.toLowerCase() !== headword && isPlainWord(word)) synonyms.add(word);
+      for (const pointer of synset.pointers) {
+        if (pointer.symbol !== '!' || (pointer.source !== 0 && pointer.source !== own)) continue;
+        const target = dict.wordnet.synset(pointer.pos, pointer.offset);
+        const word = target?.words[pointer.target - 1];
+        if (word !== undefined && isPlainWord(word)) antonyms.add(word);
+      }
+    }
+  }
+  const byFrequency = (a: string, b: string): number => rankOf(dict, a.toLowerCase()) - rankOf(dict, b.toLowerCase());
+  return {
+    synonyms: [...synonyms].sort(byFrequency).slice(0, MAX_SYNONYMS),
+    antonyms: [...antonyms].sort(byFrequency).slice(0, MAX_ANTONYMS),
+  };
+}
+
+/** Phrases containing the word, the commoner first: those starting with it, then by WordNet's tagged senses. */
+function phrasesWith(dict: BuiltinDictionary, headword: string): string[] {
+  const tagged = (phrase: string): number => dict.wordnet.entries(phrase).reduce((sum, entry) => sum + entry.tagged, 0);
+  return [...(dict.wordnet.phrasesByWord.get(headword) ?? [])]
+    .filter((phrase) => phrase !== headword && phrase.split(' ').length <= MAX_PHRASE_WORDS)
+    .map((phrase) => ({ phrase, starts: phrase.startsWith(`${headword} `), tagged: tagged(phrase), chinese: dict.cedict.byGloss.has(phrase) }))
+    .sort((a, b) => Number(b.starts) - Number(a.starts) || b.tagged - a.tagged
+      || Number(b.chinese) - Number(a.chinese) || a.phrase.length - b.phrase.length)
+    .slice(0, MAX_PHRASES)
+    .map(({ phrase }) => phrase);
+}
+
+/**
+ * Whether a regularly made form is really used: it must occur in the film
+ * subtitles, and "-er"/"-est" must not be a word of its own ("goer" is no
+ * comparative of the adjective "go").
+ */
+function isForm(dict: BuiltinDictionary, word: string, pos: WordnetPos): boolean {
+  if (!dict.frequency.rank.has(word)) return false;
+  return pos !== 'a' || !dict.wordnet.has(word);
+}
+
+function allForms(dict: BuiltinDictionary, headword: string): Form[] {
+  const forms: Form[] = [];
+  for (const { pos } of usedEntries(dict, headword)) {
+    for (const form of formsOf(headword, pos, dict.morphology, (word) => isForm(dict, word, pos))) {
+      if (!forms.some((f) => f.form === form.form)) forms.push(form);
+    }
+  }
+  return forms;
+}
+
+function phonetic(dict: BuiltinDictionary, headword: string): string | null {
+  const whole = dict.pronunciations.ipa(headword);
+  if (whole !== null) return whole;
+  // A phrase reads as its words.
+  const words = headword.split(' ');
+  if (words.length < 2) return null;
+  const parts = words.map((word) => dict.pronunciations.ipa(word));
+  return parts.every((part) => part !== null) ? `/${parts.map((part) => part.slice(1, -1)).join(' ')}/` : null;
+}
+
+/** The lemma an inflected text leads to, with the text's form, or null when it is no known form. */
+function leadingLemma(dict: BuiltinDictionary, query: LookupQuery): { lemma: string; pos: WordnetPos | null } | null {
+  if (query.words.length === 1) {
+    const lemma = lemmasOf(query.key, dict.morphology, dict.wordnet).find((candidate) => hasEntry(dict, candidate.lemma));
+    if (lemma !== undefined) return lemma;
+    // A possessive ("John's") reads as its word.
+    if (query.key.endsWith("'s") && hasEntry(dict, query.key.slice(0, -2))) return { lemma: query.key.slice(0, -2), pos: null };
+    return null;
+  }
+  const lemma = phraseLemmas(query.words, dict.morphology, dict.wordnet).find((candidate) => hasEntry(dict, candidate));
+  return lemma === undefined ? null : { lemma, pos: null };
+}
+
+function formLabel(dict: BuiltinDictionary, form: string, lemma: string, pos: WordnetPos | null): FormLabel | null {
+  const order = pos === null ? posOrder(dict, lemma) : [pos];
+  for (const p of order) {
+    const found = formsOf(lemma, p, dict.morphology, (word) => isForm(dict, word, p)).find((f) => f.form === form);
+    if (found !== undefined) return found.label;
+  }
+  return null;
+}
+
+export function buildWordEntry(dict: BuiltinDictionary, headword: string, formOf: WordEntry['formOf'], lemmas: string[]): WordEntry {
+  const order = posOrder(dict, headword);
+  const { synonyms, antonyms } = relatedWords(dict, headword);
+  const firstLemma = lemmas[0];
+  const lemmaGlosses = firstLemma === undefined ? [] : chineseGlosses(dict, firstLemma, posOrder(dict, firstLemma));
+  return {
+    headword,
+    formOf,
+    phonetic: phonetic(dict, headword),
+    chinese: chineseGlosses(dict, headword, order),
+    senses: englishSenses(dict, headword, order),
+    rank: dict.frequency.rank.get(headword) ?? null,
+    lemmas,
+    lemmaChinese: firstLemma === undefined || lemmaGlosses.length === 0 ? null : { lemma: firstLemma, glosses: lemmaGlosses },
+    forms: allForms(dict, headword),
+    synonyms,
+    antonyms,
+    phrases: headword.includes(' ') ? [] : phrasesWith(dict, headword),
+  };
+}
+
+/** The entry for a text, or null when the built-in dictionary knows neither it nor a lemma of it. */
+export function lookupBuiltin(dict: BuiltinDictionary, query: LookupQuery): WordEntry | null {
+  if (query.key === '') return null;
+  if (hasEntry(dict, query.key)) {
+    const lemmas = query.words.length === 1
+      ? lemmasOf(query.key, dict.morphology, dict.wordnet).map((l) => l.lemma).filter((l) => hasEntry(dict, l))
+      : [];
+    return buildWordEntry(dict, query.key, null, [...new Set(lemmas)]);
+  }
+  const lead = leadingLemma(dict, query);
+  if (lead === null) return null;
+  return buildWordEntry(dict, lead.lemma, { form: query.key, label: formLabel(dict, query.key, lead.lemma, lead.pos) }, []);
+}
+
+/** The Chinese words of one word, for a selection that is no phrase: its own or its lemma's. */
+export function chineseOfWord(dict: BuiltinDictionary, word: string): { headword: string; words: string[] } | null {
+  const candidates = [word, ...lemmasOf(word, dict.morphology, dict.wordnet).map((l) => l.lemma)];
+  for (const candidate of candidates) {
+    const words = cedictHits(dict.cedict, candidate).map((hit) => hit.word);
+    if (words.length > 0) return { headword: candidate, words: [...new Set(words)].slice(0, 3) };
+  }
+  return null;
+}

@@ -1,0 +1,92 @@
+// Shared set-up for the services' tests: the plugin mounted as the host
+// mounts it, over a fresh data directory, plus a second connection to the
+// same database for arranging and inspecting rows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { SessionStore } from './auth/sessions.ts';
+import { UserStore, type NewUser, type UserRecord } from './auth/users.ts';
+import { DEFAULT_APP_KEY, type ServicesConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import type { Db } from './db/types.ts';
+import { servicesPlugin } from './index.ts';
+
+export const TEST_TTL_SECONDS = 3600;
+
+export interface TestServices {
+  app: FastifyInstance;
+  dataDir: string;
+  db: Db;
+  /** Milliseconds; move `clock.now` to let time pass. */
+  clock: { now: number };
+  config: ServicesConfig;
+  /** POSTs a JSON body with the app's common parameters under it. */
+  post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown; cookie?: string }>;
+  createUser(user?: Partial<NewUser>): UserRecord;
+  /** A live token of the user, as a login leaves it. */
+  loginToken(user: UserRecord): string;
+  close(): Promise<void>;
+}
+
+export function commonParams(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    app_id: 2,
+    app_key: DEFAULT_APP_KEY,
+    app_ver: '3.0.0',
+    app_ver_code: 120,
+    app_channel: 'yyb',
+    app_device: 'android',
+    app_lang: 'zh',
+    user_id: -1,
+    user_code: '',
+    user_group_id: 0,
+    timestamp: 1_700_000_000_000,
+    ...overrides,
+  };
+}
+
+let phoneCounter = 0;
+
+export async function startTestServices(fastifyOptions: FastifyServerOptions = {}): Promise<TestServices> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-services-'));
+  const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
+  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS };
+  const app = Fastify({ logger: false, ...fastifyOptions });
+  await app.register(servicesPlugin, { prefix: '/srv', dataDir, config, clock: () => clock.now });
+  await app.ready();
+  const db = openDatabase(dataDir);
+  const users = new UserStore(db, () => clock.now);
+  const sessions = new SessionStore(db, TEST_TTL_SECONDS * 1000, () => clock.now);
+
+  return {
+    app,
+    dataDir,
+    db,
+    clock,
+    config,
+    async post(path, fields = {}, headers = {}) {
+      const response = await app.inject({ method: 'POST', url: path, payload: commonParams(fields), headers });
+      const body = response.json() as { code: number; data: unknown };
+      const setCookie = response.headers['set-cookie'];
+      const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0];
+      return cookie === undefined ? body : { ...body, cookie };
+    },
+    createUser(user = {}) {
+      phoneCounter += 1;
+      return users.createUser({ code: `86138000${String(phoneCounter).padStart(5, '0')}`, method: 'sms', ...user });
+    },
+    loginToken(user) {
+      const token = sessions.issue(null);
+      const session = sessions.find(token);
+      if (session === null) throw new Error('a fresh session must be live');
+      sessions.bindToUser(session, user.id);
+      return token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
