@@ -1,0 +1,113 @@
+// Test scaffolding for the server client: the real services in-process on
+// 127.0.0.1, real boxes over the host's Node platform in a temp directory,
+// and the app's bases pointed at them. A few extra routes under /test make
+// the odd answers (failure codes, text that is not JSON, redirects) that the
+// real services never give. Every request body is recorded as it arrived.
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+// eslint-disable-next-line no-restricted-imports -- test scaffolding runs the real host platform
+import { makeTempPlatform } from '../../../../../host/src/platform_node.ts';
+// eslint-disable-next-line no-restricted-imports -- test scaffolding runs the real services
+import { servicesPlugin } from '../../../../../services/src/index.ts';
+// eslint-disable-next-line no-restricted-imports -- tests reach the services' own stores for set-up
+import { openDatabase } from '../../../../../services/src/db/database.ts';
+import { setAppConfig } from '../../../config.ts';
+import { setPlatform } from '../../../platform/index.ts';
+import { closeBoxes, initBoxes } from '../../boxes/index.ts';
+import { startServices } from '../../../apps/startup_services.ts';
+import { SdkOlpar } from '../sdk_olpar.ts';
+import { Sdk } from '../sdk.ts';
+import { User } from '../user.ts';
+
+export interface RecordedRequest {
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export interface SdkFixture {
+  origin: string;
+  app: FastifyInstance;
+  dataDir: string;
+  requests: RecordedRequest[];
+  /** Bodies that reached a path ending with `path`, in arrival order. */
+  bodiesTo(path: string): Record<string, unknown>[];
+  /** Ends the run and starts the next launch on the same files, like reopening the app. */
+  relaunch(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type ExtraRoutes = (app: FastifyInstance) => void;
+
+/** Envelopes for the check's cases: POST /test/envelope with { reply: {...} } answers that JSON. */
+function registerTestRoutes(app: FastifyInstance): void {
+  app.post('/envelope', async (request, reply) =>
+    reply.type('application/json').send(JSON.stringify((request.body as { reply: unknown }).reply)));
+  app.post('/echo', async (request) => ({ code: 1, data: request.body }));
+  app.post('/text', async (_request, reply) => reply.type('text/plain').send('<html>not json</html>'));
+  app.post('/redirected', async (_request, reply) => reply.redirect('/test/envelope', 307));
+  app.post('/status', async (_request, reply) => reply.code(503).send({ code: -1, data: 'down for maintenance' }));
+}
+
+function forgetSingletons(): void {
+  User.reset();
+  Sdk.reset();
+  SdkOlpar.reset();
+}
+
+export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFixture> {
+  // Build 120 is the number the parameter filters are described with.
+  const temp = await makeTempPlatform({ packageInfo: { version: '1.4.2', buildNumber: '120' } });
+  setPlatform(temp.platform);
+  await initBoxes();
+  const dataDir = `${temp.home}/services-data`;
+
+  const app = Fastify({ logger: false });
+  const requests: RecordedRequest[] = [];
+  app.addHook('preHandler', async (request) => {
+    requests.push({ url: request.url, headers: request.headers, body: request.body });
+  });
+  await app.register(servicesPlugin, { prefix: '/srv', dataDir });
+  await app.register(async (test) => registerTestRoutes(test), { prefix: '/test' });
+  if (extraRoutes) await app.register(async (extra) => extraRoutes(extra), { prefix: '/extra' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  setAppConfig({ apiBase: `${origin}/srv/api`, sdkBase: `${origin}/srv/sdk`, authBase: `${origin}/srv/auth` });
+
+  return {
+    origin,
+    app,
+    dataDir,
+    requests,
+    bodiesTo: (path) =>
+      requests.filter((r) => r.url.split('?')[0]!.endsWith(path)).map((r) => r.body as Record<string, unknown>),
+    relaunch: async () => {
+      forgetSingletons();
+      await closeBoxes();
+      await initBoxes();
+      startServices();
+    },
+    close: async () => {
+      forgetSingletons();
+      await closeBoxes();
+      await app.close();
+      await temp.cleanup();
+    },
+  };
+}
+
+/** The services' database, for set-up the app cannot do itself (accounts, imported parameters). */
+export function openServicesDatabase(fixture: SdkFixture): ReturnType<typeof openDatabase> {
+  return openDatabase(fixture.dataDir);
+}
+
+/** Resolves once `check` holds, polling; fails after `timeoutMs`. */
+export async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

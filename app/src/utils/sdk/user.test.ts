@@ -1,0 +1,242 @@
+// The session against the real auth service: token renewal, login, refresh
+// and logout, with the user box on real files.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appConfig, setAppConfig } from '../../config.ts';
+import { eventBus } from '../../apps/event_bus.ts';
+import { LoginChangedEvent } from '../../apps/events.ts';
+import { BoxKeys, UserData, clearAllBoxes, userBox } from '../boxes/index.ts';
+import { onToast } from '../toast_builder.ts';
+import { SessionStore } from '../../../../services/src/auth/sessions.ts';
+import { UserStore, userMap } from '../../../../services/src/auth/users.ts';
+import type { UserRecord } from '../../../../services/src/auth/users.ts';
+import { DEFAULT_AVATAR_ASSET, User, sdkClient } from './index.ts';
+import { eventually, openServicesDatabase, startSdkFixture } from './testing/services_fixture.ts';
+import type { SdkFixture } from './testing/services_fixture.ts';
+
+let fixture: SdkFixture;
+let db: ReturnType<typeof openServicesDatabase>;
+let users: UserStore;
+let sessions: SessionStore;
+const toasts: string[] = [];
+let loginEvents = 0;
+
+const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeAll(async () => {
+  fixture = await startSdkFixture();
+  db = openServicesDatabase(fixture);
+  users = new UserStore(db);
+  sessions = new SessionStore(db, 3600_000);
+  onToast((text) => toasts.push(text));
+  eventBus.on(LoginChangedEvent, () => {
+    loginEvents += 1;
+  });
+});
+
+afterAll(async () => {
+  db.close();
+  await fixture.close();
+});
+
+beforeEach(async () => {
+  BoxKeys.userData.remove();
+  await fixture.relaunch();
+  await eventually(() => User.instance.token !== null);
+  await nextTick();
+  toasts.length = 0;
+  loginEvents = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function echo(): Promise<Record<string, unknown>> {
+  const response = await sdkClient.post(`${fixture.origin}/test/echo`);
+  return (response.data as { data: Record<string, unknown> }).data;
+}
+
+let phone = 13800000000;
+
+/** A real account whose session is the one the app holds, as the login endpoint leaves it. */
+function registeredUser(): UserRecord {
+  const user = users.createUser({ code: `86${phone++}`, method: 'sms', groupId: 2 });
+  const session = sessions.find(User.instance.token!);
+  if (session === null) throw new Error('the app holds no live token');
+  sessions.bindToUser(session, user.id);
+  return user;
+}
+
+describe('the token', () => {
+  it('a first launch sends the logged-out fields and has a token once /verify/token has answered', async () => {
+    await fixture.relaunch();
+    expect(User.insert()).toMatchObject({ user_id: -1, user_code: '', user_group_id: 0, token: null });
+    await eventually(() => User.instance.token !== null);
+    const token = User.instance.token!;
+    expect(sessions.find(token)).toMatchObject({ userId: null });
+    expect(await echo()).toMatchObject({ user_id: -1, token });
+  });
+
+  it('is renewed every 1200 s, whether or not anyone is logged in', async () => {
+    User.reset();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await fixture.relaunch();
+    await eventually(() => User.instance.token !== null);
+    const renewals = fixture.bodiesTo('/verify/token').length;
+    const first = User.instance.token;
+
+    vi.advanceTimersByTime(1199_999);
+    await nextTick();
+    expect(fixture.bodiesTo('/verify/token')).toHaveLength(renewals);
+
+    vi.advanceTimersByTime(1);
+    await eventually(() => User.instance.token !== first);
+    expect(fixture.bodiesTo('/verify/token')).toHaveLength(renewals + 1);
+    // The renewal sent the token it replaced.
+    expect(fixture.bodiesTo('/verify/token').at(-1)).toMatchObject({ token: first });
+  });
+
+  it('a failure envelope shows a toast and keeps the token', async () => {
+    const held = User.instance.token;
+    // Claiming an account without that account's live token earns nothing.
+    User.login(new UserData({ id: 987654, code: '8600000000000', groupId: 0 }));
+    await User.fetchToken();
+    expect(User.instance.token).toBe(held);
+    expect(toasts).toEqual([`code:-3\nmsg:登录已失效，请重新登录\n${appConfig().authBase}/verify/token`]);
+  });
+
+  it('a transport failure is not reported and keeps the token', async () => {
+    const held = User.instance.token;
+    const authBase = appConfig().authBase;
+    setAppConfig({ authBase: 'http://127.0.0.1:9/srv/auth' });
+    try {
+      await User.fetchToken();
+    } finally {
+      setAppConfig({ authBase });
+    }
+    expect(User.instance.token).toBe(held);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('login, refresh and logout', () => {
+  it('logs a server user in, stores the record and sends its fields', async () => {
+    const user = registeredUser();
+    User.toLogin(userMap(user));
+    await nextTick();
+
+    expect(User.isLogin()).toBe(true);
+    expect(loginEvents).toBe(1);
+    const stored = userBox()!.get('userData');
+    expect(stored).toBeInstanceOf(UserData);
+    expect(stored).toMatchObject({ id: user.id, code: user.code, method: 'sms', groupId: 2, portrait: '/default.jpg' });
+    expect(await echo()).toMatchObject({
+      user_id: user.id,
+      user_code: user.code,
+      user_group_id: 2,
+      token: User.instance.token,
+    });
+  });
+
+  it('renews the logged-in user’s own token', async () => {
+    const user = registeredUser();
+    User.toLogin(userMap(user));
+    const held = User.instance.token!;
+    await User.fetchToken();
+    expect(User.instance.token).not.toBe(held);
+    expect(sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
+    expect(toasts).toEqual([]);
+  });
+
+  it('update refreshes the record from /user/info while logged in', async () => {
+    const user = registeredUser();
+    User.toLogin(userMap(user));
+    db.prepare('UPDATE user SET nickname = ?, group_id = 5 WHERE id = ?').run('新名字', user.id);
+    await User.update();
+    expect(User.instance.userData).toMatchObject({ id: user.id, nickname: '新名字', groupId: 5 });
+    expect(BoxKeys.userData.read()).toMatchObject({ nickname: '新名字', groupId: 5 });
+  });
+
+  it('update while logged out sends nothing', async () => {
+    const before = fixture.bodiesTo('/user/info').length;
+    await User.update();
+    expect(fixture.bodiesTo('/user/info')).toHaveLength(before);
+  });
+
+  it('logout forgets the user; the next request carries -1 and "null" until the timer renews', async () => {
+    User.toLogin(userMap(registeredUser()));
+    await nextTick();
+    loginEvents = 0;
+
+    User.logout();
+    await nextTick();
+    expect(User.isLogin()).toBe(false);
+    expect(loginEvents).toBe(1);
+    expect(userBox()!.containsKey('userData')).toBe(false);
+    expect(await echo()).toMatchObject({ user_id: -1, user_code: '', user_group_id: 0, token: 'null' });
+
+    await User.fetchToken();
+    expect(User.instance.token).not.toBe('null');
+    expect(sessions.find(User.instance.token!)).toMatchObject({ userId: null });
+  });
+
+  it('the next launch starts logged in from the stored record, without a token', async () => {
+    const user = registeredUser();
+    User.toLogin(userMap(user));
+    await fixture.relaunch();
+    expect(User.isLogin()).toBe(true);
+    expect(User.insert()).toMatchObject({ user_id: user.id, token: null });
+  });
+
+  it('a stored record with id 0 counts as logged out', async () => {
+    BoxKeys.userData.write(new UserData({ id: 0, code: '86123' }));
+    await fixture.relaunch();
+    expect(User.isLogin()).toBe(false);
+    expect(User.insert()).toMatchObject({ user_id: -1, user_code: '' });
+  });
+
+  it('the full data reset logs the user out', async () => {
+    User.toLogin(userMap(registeredUser()));
+    await clearAllBoxes();
+    expect(User.isLogin()).toBe(false);
+    expect(User.instance.token).toBe('null');
+    expect(BoxKeys.userData.read()).toBeUndefined();
+  });
+});
+
+describe('the server user map', () => {
+  it('numbers arrive as decimal text and are stored as numbers', () => {
+    User.toLogin({ ID: '12', code: '86139', method: 'qq', nickname: 'n', portrait: '/p.jpg', group_id: '2' });
+    expect(User.instance.userData).toEqual(
+      new UserData({ id: 12, code: '86139', method: 'qq', nickname: 'n', portrait: '/p.jpg', groupId: 2 }),
+    );
+  });
+
+  it.each([
+    ['no ID', { code: 'c' }],
+    ['an ID that is not a number', { ID: 'abc' }],
+    ['a group that is not a number', { ID: '3', group_id: 'two' }],
+    ['a list', [1]],
+    ['a text', 'user'],
+  ])('a map with %s is refused and changes nothing', async (_kind, map) => {
+    await nextTick();
+    loginEvents = 0;
+    expect(() => User.toLogin(map)).toThrow(/user map/);
+    await nextTick();
+    expect(User.isLogin()).toBe(false);
+    expect(loginEvents).toBe(0);
+    expect(BoxKeys.userData.exists()).toBe(false);
+  });
+});
+
+describe('the avatar', () => {
+  it.each([
+    ['nobody logged in', -1, 'https://img.example/a.png', { kind: 'asset', src: DEFAULT_AVATAR_ASSET }],
+    ['no portrait', 5, undefined, { kind: 'asset', src: DEFAULT_AVATAR_ASSET }],
+    ['the default portrait', 5, '/default.jpg', { kind: 'asset', src: DEFAULT_AVATAR_ASSET }],
+    ['a portrait of their own', 5, 'https://img.example/a.png', { kind: 'network', src: 'https://img.example/a.png' }],
+  ])('%s', (_kind, id, portrait, expected) => {
+    User.login(new UserData({ id, portrait }));
+    expect(User.getUserAvatarImage()).toEqual(expected);
+  });
+});
