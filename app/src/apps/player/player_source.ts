@@ -1,0 +1,211 @@
+// The one media item a player page plays, built from what an explorer or a
+// note card hands over: a map (`url`, `key`, `name`, `subtitle`, `from`,
+// `reappear`, `seek`, …) or a typed address. Every default is filled in here.
+// Building needs the device (the key of a local file is the MD5 of its first
+// MiB, the cover is a sibling picture), so it is asynchronous: use `create`.
+import { calculateMD5FromFile, calculateMD5FromString, errorText, getFileExtension } from '../../utils/file_utils.ts';
+import { baseName } from '../../utils/path_utils.ts';
+import { doStat } from '../../utils/sdk/sdk_stat.ts';
+import { findSibling, localPathOf } from './subtitle/decode/side_files.ts';
+import { toTrackDescriptor } from './subtitle/decode/track_descriptor.ts';
+import type { TrackDescriptor } from './subtitle/decode/track_descriptor.ts';
+import { detectAvailableSubtitleTracks, redoDetectAvailableSubtitleTracks } from './subtitle/decode/track_detection.ts';
+
+declare module '../events.ts' {
+  interface EventPayloads {
+    playerSource: PlayerSource;
+  }
+}
+
+export type SourceInput = string | Readonly<Record<string, unknown>>;
+export type MediaType = 'video' | 'audio' | 'unknown';
+
+const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'avi', 'mov', 'mkv', 'flv', 'rmvb']);
+const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'wav', 'aac', 'flac', 'ogg', 'wma']);
+const COVER_EXTENSIONS = ['jpg', 'png'] as const;
+
+/** What the player reports about the picture; missing or zero values are unknown. */
+export interface VideoSize {
+  width?: number | null;
+  height?: number | null;
+}
+
+function lastSegment(uri: URL): string {
+  const segment = uri.pathname.slice(uri.pathname.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export class PlayerSource {
+  /** False when building failed; a player page refuses an invalid source. */
+  valid = true;
+  /** A copy of the input map; empty when the input was a text. */
+  readonly map: Record<string, unknown> = {};
+  readonly url: string;
+  uri: URL | null = null;
+  name = '';
+  mediaType: MediaType = 'unknown';
+  /** A sibling picture's path, or "default". */
+  coverImg = 'default';
+  online = false;
+  /** The item's identity in media settings, caches and notes. */
+  key = '';
+  /** Seconds to start at; 0 means the stored position. */
+  seek = 0;
+  from = 'default';
+  /** The item's subtitle tracks; grows during track detection. */
+  subtitles: TrackDescriptor[] = [];
+  /** How to open the item again from a note. */
+  reappear = '';
+  videoWidth = 0;
+  videoHeight = 0;
+  detectStarted = false;
+  detectFinished = false;
+  readonly sideSubtitleExtensions: readonly string[] = ['srt', 'ass', 'lrc'];
+
+  private constructor(input: SourceInput) {
+    if (typeof input === 'string') {
+      this.url = input;
+    } else {
+      Object.assign(this.map, input);
+      this.url = typeof input.url === 'string' ? input.url : '';
+    }
+  }
+
+  /** Builds the source; failures leave it invalid with a console line, never throw. */
+  static async create(input: SourceInput): Promise<PlayerSource> {
+    const source = new PlayerSource(input);
+    await source.build();
+    return source;
+  }
+
+  private async build(): Promise<void> {
+    try {
+      if (this.url === '') throw new Error('no address');
+      this.uri = this.parseUri();
+      this.name = this.defaultName();
+      this.mediaType = this.defaultMediaType();
+      this.coverImg = await this.defaultCoverImg();
+      this.online = this.defaultOnline();
+      this.key = await this.defaultKey();
+      this.seek = this.defaultSeek();
+      this.from = this.defaultFrom();
+      this.subtitles = this.defaultSubtitle();
+      this.reappear = this.defaultReappear();
+      void doStat('play media', { kvs: { url: this.url, name: this.name, from: this.from } });
+    } catch (error) {
+      console.log(`load source err: ${errorText(error)}`);
+      this.valid = false;
+    }
+  }
+
+  /**
+   * A local path is taken as a path, not parsed as an address: names with
+   * "%", "#" or "?" are ordinary file names and must keep working.
+   */
+  private parseUri(): URL {
+    const path = localPathOf(this.url);
+    if (path !== null && path === this.url) {
+      const uri = new URL('file:///');
+      uri.pathname = path;
+      return uri;
+    }
+    return new URL(this.url);
+  }
+
+  private localPath(): string | null {
+    return localPathOf(this.url);
+  }
+
+  defaultName(): string {
+    const given = this.map.name;
+    if (typeof given === 'string' && given !== '') return given;
+    const path = this.localPath();
+    if (path !== null) return baseName(path);
+    const uri = this.uri ?? new URL(this.url);
+    return lastSegment(uri) || uri.hostname || this.url;
+  }
+
+  defaultMediaType(): MediaType {
+    const extension = this.name.includes('.') ? getFileExtension(this.name) : '';
+    if (VIDEO_EXTENSIONS.has(extension)) return 'video';
+    if (AUDIO_EXTENSIONS.has(extension)) return 'audio';
+    return 'unknown';
+  }
+
+  async defaultCoverImg(): Promise<string> {
+    const path = this.localPath();
+    if (path === null) return 'default';
+    return (await findSibling(path, COVER_EXTENSIONS)) ?? 'default';
+  }
+
+  defaultOnline(): boolean {
+    return (this.uri ?? new URL(this.url)).protocol.startsWith('http');
+  }
+
+  async defaultKey(): Promise<string> {
+    const given = this.map.key;
+    if (typeof given === 'string' && given !== '') return given;
+    if (this.online) return calculateMD5FromString(this.url);
+    const path = this.localPath();
+    if (path === null) throw new Error(`File does not exist: ${this.url}`);
+    return calculateMD5FromFile(path);
+  }
+
+  defaultSeek(): number {
+    const given = this.map.seek;
+    const seconds = typeof given === 'number' ? given : typeof given === 'string' ? Number.parseFloat(given) : 0;
+    return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  }
+
+  defaultFrom(): string {
+    const given = this.map.from;
+    return typeof given === 'string' && given !== '' ? given : 'default';
+  }
+
+  defaultSubtitle(): TrackDescriptor[] {
+    const given = this.map.subtitle;
+    if (!Array.isArray(given)) return [];
+    const out: TrackDescriptor[] = [];
+    for (const item of given) {
+      const descriptor = toTrackDescriptor(item);
+      if (descriptor) out.push(descriptor);
+      else console.log(`load source: skipped a subtitle entry that is not a track: ${JSON.stringify(item)}`);
+    }
+    return out;
+  }
+
+  defaultReappear(): string {
+    const given = this.map.reappear;
+    if (typeof given === 'string' && given !== '') return given;
+    return `default://?url=${this.url}&name=${this.name}`;
+  }
+
+  /** The picture's size once the first frame is shown; 16:9 at the screen's width when unknown. */
+  parseHighLevelInfo(screenWidth: number, video: VideoSize | null): void {
+    const width = video?.width;
+    const height = video?.height;
+    const known = (value: number | null | undefined): value is number =>
+      typeof value === 'number' && Number.isFinite(value) && value > 0;
+    if (known(width) && known(height)) {
+      this.videoWidth = Math.trunc(width);
+      this.videoHeight = Math.trunc(height);
+      return;
+    }
+    this.videoWidth = Math.trunc(screenWidth);
+    this.videoHeight = Math.trunc((this.videoWidth * 9) / 16);
+  }
+
+  /** Fills `subtitles` once; callers that come while it runs wait for it. */
+  detectAvailableSubtitleTracks(): Promise<void> {
+    return detectAvailableSubtitleTracks(this);
+  }
+
+  /** Detects again from the explorer's own descriptors, after tracks were added or removed. */
+  redoDetectAvailableSubtitleTracks(): Promise<void> {
+    return redoDetectAvailableSubtitleTracks(this);
+  }
+}

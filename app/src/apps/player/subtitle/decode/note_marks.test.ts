@@ -1,0 +1,86 @@
+// Marking the lines that carry notes, against the real API service with a
+// logged-in user and notes stored on the server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SessionStore } from '../../../../../../services/src/auth/sessions.ts';
+import { UserStore, userMap } from '../../../../../../services/src/auth/users.ts';
+import { User } from '../../../../utils/sdk/user.ts';
+import { eventually, openServicesDatabase, startSdkFixture } from '../../../../utils/sdk/testing/services_fixture.ts';
+import type { SdkFixture } from '../../../../utils/sdk/testing/services_fixture.ts';
+import { onToast } from '../../../../utils/toast_builder.ts';
+import { eventBus } from '../../../event_bus.ts';
+import { SubtitleRebuildEvent } from '../../../events.ts';
+import { startServices } from '../../../startup_services.ts';
+import { NOTE_LIST_PATH } from './note_marks.ts';
+import { PlayerSubtitle } from './player_subtitle.ts';
+import { PlayerSubtitleLine } from './subtitle_line.ts';
+
+let fixture: SdkFixture;
+let db: ReturnType<typeof openServicesDatabase>;
+let rebuilds = 0;
+const toasts: string[] = [];
+
+function track(): PlayerSubtitle {
+  const subtitle = new PlayerSubtitle();
+  subtitle.objs = ['zero', 'one', 'two'].map((text, i) => new PlayerSubtitleLine(i, i + 1, text));
+  return subtitle;
+}
+
+function addNote(userId: number, key: string, index: number): number {
+  const now = Date.now();
+  const result = db
+    .prepare(
+      `INSERT INTO note (user_id, kind, sentence, reappear, source_name, source_key, subtitle_key, subtitle_index,
+        img, audio, audio_duration, created_at, updated_at)
+       VALUES (?, 'subtitle', 'x', '', 'a.mkv', 'src', ?, ?, '', '', 0, ?, ?)`,
+    )
+    .run(userId, key, index, now, now);
+  return Number(result.lastInsertRowid);
+}
+
+beforeAll(async () => {
+  fixture = await startSdkFixture();
+  db = openServicesDatabase(fixture);
+  onToast((text) => toasts.push(text));
+  eventBus.on(SubtitleRebuildEvent, () => {
+    rebuilds += 1;
+  });
+  startServices();
+  await eventually(() => User.instance.token !== null);
+});
+
+afterAll(async () => {
+  db.close();
+  await fixture.close();
+});
+
+describe('note marks', () => {
+  it('without a logged-in user ask nothing and report nothing, and the views still redraw', async () => {
+    const before = rebuilds;
+    const subtitle = track();
+    subtitle.arrange('local', '0');
+    await subtitle.fetchMark();
+    await eventually(() => rebuilds >= before + 2);
+    expect(fixture.bodiesTo(NOTE_LIST_PATH)).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("of the user's notes on this track mark their lines", async () => {
+    const user = new UserStore(db).createUser({ code: '8613900000001', method: 'sms' });
+    const session = new SessionStore(db, 3600_000).find(User.instance.token!);
+    new SessionStore(db, 3600_000).bindToUser(session!, user.id);
+    User.toLogin(userMap(user));
+    await eventually(() => User.isLogin());
+
+    const subtitle = track();
+    subtitle.arrange('local', '0');
+    const first = addNote(user.id, subtitle.key, 2);
+    addNote(user.id, 'another-track', 1);
+    addNote(user.id, subtitle.key, 9);
+    const before = rebuilds;
+    await subtitle.fetchMark();
+    await eventually(() => rebuilds > before);
+    expect(subtitle.objs.map((line) => line.noteId)).toEqual([-1, -1, first]);
+    expect(fixture.bodiesTo(NOTE_LIST_PATH).at(-1)).toMatchObject({ key: subtitle.key, user_id: user.id });
+    expect(toasts).toEqual([]);
+  });
+});

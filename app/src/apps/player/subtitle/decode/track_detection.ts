@@ -1,0 +1,81 @@
+// Finds every subtitle track of a source, in this order: the explorer's own
+// descriptors (cloud tracks), streams embedded in the media, subtitle files
+// next to a local file, tracks added per view, then "无字幕" and "语音识别".
+// Both subtitle views and the select page may ask at once: the first call
+// works, the others poll every 100 ms until it has finished. Detection always
+// finishes, also when a step fails, so that nobody waits for ever.
+import { errorText } from '../../../../utils/file_utils.ts';
+import { getExtraSubtitles, getMediaSetting } from '../../media_setting.ts';
+import type { PlayerSource } from '../../player_source.ts';
+import { ffmpegExtractSubtitle } from './embedded_tracks.ts';
+import { findSiblings, localPathOf } from './side_files.ts';
+import { ASR_TRACK_NAME, EMPTY_TRACK_NAME, detectedSubtitleExist, toTrackDescriptor } from './track_descriptor.ts';
+import type { TrackDescriptor } from './track_descriptor.ts';
+
+export const DETECTION_POLL_MS = 100;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function addUnlessPresent(source: PlayerSource, descriptor: TrackDescriptor): void {
+  if (!detectedSubtitleExist(source.subtitles, descriptor.name)) source.subtitles.push(descriptor);
+}
+
+async function step(label: string, run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`detect subtitle tracks: ${label} failed: ${errorText(error)}`);
+  }
+}
+
+async function waitUntilFinished(source: PlayerSource): Promise<void> {
+  while (!source.detectFinished) await sleep(DETECTION_POLL_MS);
+}
+
+export async function detectAvailableSubtitleTracks(source: PlayerSource): Promise<void> {
+  if (source.detectStarted) {
+    await waitUntilFinished(source);
+    return;
+  }
+  source.detectStarted = true;
+  try {
+    await step('embedded streams', async () => {
+      const tracks = await ffmpegExtractSubtitle(source.url, source.key);
+      for (const track of tracks ?? []) addUnlessPresent(source, { name: track.name, type: 'file', data: track.file });
+    });
+    if (!source.online) {
+      await step('side files', async () => {
+        const path = localPathOf(source.url);
+        if (path === null) return;
+        for (const file of await findSiblings(path, source.sideSubtitleExtensions)) {
+          addUnlessPresent(source, { name: `本地字幕:${file}`, type: 'file', data: file });
+        }
+      });
+    }
+    await step('added tracks', () => {
+      const setting = getMediaSetting(source);
+      for (const view of ['0', '1']) {
+        for (const stored of getExtraSubtitles(setting, view)) {
+          const descriptor = toTrackDescriptor(stored);
+          if (descriptor) addUnlessPresent(source, descriptor);
+        }
+      }
+    });
+    addUnlessPresent(source, { name: EMPTY_TRACK_NAME, type: 'empty', data: '' });
+    addUnlessPresent(source, { name: ASR_TRACK_NAME, type: 'asr', data: '' });
+  } finally {
+    source.detectFinished = true;
+  }
+}
+
+/**
+ * Starts again from the explorer's descriptors. A detection still running is
+ * awaited first: two runs filling one list at once would interleave.
+ */
+export async function redoDetectAvailableSubtitleTracks(source: PlayerSource): Promise<void> {
+  if (source.detectStarted) await waitUntilFinished(source);
+  source.detectStarted = false;
+  source.detectFinished = false;
+  source.subtitles = source.defaultSubtitle();
+  await detectAvailableSubtitleTracks(source);
+}
