@@ -70,7 +70,7 @@ export async function calculateMD5FromFile(path: string): Promise<string> {
   try {
     head = await platform().files.read(path, 0, Math.min(stat.size, MIB));
   } catch (error) {
-    throw new Error(`Failed to read file: ${errorText(error)}`);
+    throw new Error(`Failed to read file: ${errorText(error)}`, { cause: error });
   }
   return calculateMD5FromBytes(head);
 }

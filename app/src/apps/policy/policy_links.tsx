@@ -1,0 +1,18 @@
+// The maker's user agreement and privacy policy, shown in the in-app web
+// view; the policy and login screens link to them.
+import { appConfig } from '../../config.ts';
+import type { ScreenContext } from '../../utils/screen_context.ts';
+import { jumpToWeb } from '../../utils/web/web_view.tsx';
+
+export function policyUrl(page: 'user_agreement' | 'privacy_agreement'): string {
+  const { sdkBase, appName } = appConfig();
+  return `${sdkBase}/policy/${page}?n=${encodeURIComponent(appName)}`;
+}
+
+export function jumpToUserAgreement(context: ScreenContext | null): Promise<void> {
+  return jumpToWeb(context, policyUrl('user_agreement'));
+}
+
+export function jumpToPrivacyAgreement(context: ScreenContext | null): Promise<void> {
+  return jumpToWeb(context, policyUrl('privacy_agreement'));
+}

@@ -1,0 +1,13 @@
+// One entry of a pop-up menu (antd-mobile Popover.Menu): its value is the
+// label, a tap runs the tap function.
+import type { PopoverMenuProps } from 'antd-mobile';
+
+export type PopItem = PopoverMenuProps['actions'][number];
+
+export function buildPopItem(label: string, onTap: () => void, color = 'black'): PopItem {
+  return {
+    key: label,
+    text: <div style={{ height: 48, lineHeight: '48px', color, whiteSpace: 'nowrap' }}>{label}</div>,
+    onClick: onTap,
+  };
+}

@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+// The session web view as `jumpToWeb(..., { sdk: true })` opens it.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { setAppConfig } from '../../config.ts';
+import { UserData } from '../boxes/index.ts';
+import { isLoadingShown, showLoading } from '../loading.ts';
+import { Navigator, pop, resetNavigator, useScreenContext } from '../navigator.tsx';
+import type { ScreenContext } from '../screen_context.ts';
+import { Sdk, User } from '../sdk/index.ts';
+import './sdk_user_web_view.tsx';
+import { jumpToWeb } from './web_view.tsx';
+
+let root: ScreenContext | null = null;
+
+function Root(): ReactNode {
+  root = useScreenContext();
+  return <p>root</p>;
+}
+
+beforeAll(async () => {
+  // No services here: the session's token renewal may only knock on a closed local port.
+  setAppConfig({ authBase: 'http://127.0.0.1:9/srv/auth', sdkBase: 'http://127.0.0.1:9/srv/sdk' });
+  await Sdk.init();
+  User.login(new UserData({ id: 21, code: '8613900000000', groupId: 0 }));
+});
+
+afterEach(() => {
+  cleanup();
+  resetNavigator();
+});
+
+function frame(): HTMLIFrameElement {
+  return screen.getByTitle('web') as HTMLIFrameElement;
+}
+
+it('loads the address with the session added and keeps the given title', () => {
+  render(<Navigator root={() => <Root />} />);
+  act(() => void jumpToWeb(root, '/srv/sdk/articles/3?x=1#top', { sdk: true, title: '帮助' }));
+  expect(frame().getAttribute('src')).toBe(
+    `/srv/sdk/articles/3?x=1&user_id=21&user_code=8613900000000&install_uuid=${Sdk.instance.installId}#top`,
+  );
+  expect(screen.getByText('帮助')).toBeTruthy();
+});
+
+it('the plain web view loads the address as given', () => {
+  render(<Navigator root={() => <Root />} />);
+  act(() => void jumpToWeb(root, '/srv/sdk/articles/3'));
+  expect(frame().getAttribute('src')).toBe('/srv/sdk/articles/3');
+});
+
+it('closing it dismisses the loading overlay', () => {
+  render(<Navigator root={() => <Root />} />);
+  act(() => void jumpToWeb(root, '/srv/sdk/articles/3', { sdk: true }));
+  act(() => {
+    fireEvent.load(frame());
+  });
+  expect(isLoadingShown()).toBe(false);
+  // Something on the page started the overlay and the user leaves before it ends.
+  act(() => showLoading('加载中...'));
+  act(() => pop());
+  expect(isLoadingShown()).toBe(false);
+});

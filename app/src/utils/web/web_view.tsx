@@ -1,0 +1,99 @@
+// In-app web view screens: an iframe in the common page frame. Without a
+// given title the bar reads "加载中..." until a page has loaded, then that
+// page's title (its address when the page is on another origin and its title
+// cannot be read). The loading overlay covers each page load.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { buildAppScaffold } from '../app_base_builder.tsx';
+import { dismissLoading, showLoading } from '../loading.ts';
+import { jumpTo } from '../navigator.tsx';
+import type { ScreenContext } from '../screen_context.ts';
+
+export interface WebViewProps {
+  url: string;
+  title?: string | null;
+}
+
+type WebViewScreen = (props: WebViewProps) => ReactNode;
+
+let sdkWebView: WebViewScreen | null = null;
+
+/** The session-aware web view lives with the server client; it registers itself here. */
+export function registerSdkWebView(screen: WebViewScreen): void {
+  sdkWebView = screen;
+}
+
+function readTitle(frame: HTMLIFrameElement, url: string): string {
+  try {
+    const title = frame.contentDocument?.title;
+    if (title) return title;
+    const href = frame.contentWindow?.location.href;
+    if (href && href !== 'about:blank') return href;
+  } catch {
+    // Another origin: neither its title nor its address can be read.
+    return url;
+  }
+  return url;
+}
+
+export function WebFrame({ url, onTitle }: { url: string; onTitle(title: string): void }): ReactNode {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const loading = useRef(false);
+
+  const start = (): void => {
+    loading.current = true;
+    showLoading('加载中...');
+  };
+
+  useEffect(() => {
+    start();
+    return () => {
+      // A page closed in the middle of a load must not leave the overlay over the app.
+      if (loading.current) dismissLoading();
+    };
+  }, [url]);
+
+  const onLoad = (): void => {
+    const element = frame.current;
+    loading.current = false;
+    dismissLoading();
+    if (!element) return;
+    onTitle(readTitle(element, url));
+    try {
+      // Same-origin pages tell us when the next one starts loading.
+      element.contentWindow?.addEventListener('beforeunload', start);
+    } catch {
+      // Another origin: its next page shows no overlay, its load still ends one.
+    }
+  };
+
+  return (
+    <iframe
+      ref={frame}
+      src={url}
+      title="web"
+      onLoad={onLoad}
+      sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none' }}
+    />
+  );
+}
+
+export function NormalWebView({ url, title = null }: WebViewProps): ReactNode {
+  const [pageTitle, setPageTitle] = useState<string | null>(null);
+  return buildAppScaffold(title ?? pageTitle ?? '加载中...', <WebFrame url={url} onTitle={setPageTitle} />);
+}
+
+/** Opens a web view over the current screen; completes when it is closed. */
+export async function jumpToWeb(
+  context: ScreenContext | null,
+  url: string,
+  options: { sdk?: boolean; title?: string | null } = {},
+): Promise<void> {
+  const title = options.title ?? null;
+  let Screen: WebViewScreen = NormalWebView;
+  if (options.sdk) {
+    if (sdkWebView) Screen = sdkWebView;
+    else console.log('session web view not registered; opening the plain web view');
+  }
+  await jumpTo(context, () => <Screen url={url} title={title} />);
+}
