@@ -157,6 +157,16 @@ describe('initBoxes and openBox', () => {
     expect([BoxKeys.agreePolicy.read(), BoxKeys.openId.read()]).toEqual([true, 3]);
   });
 
+  it('reopening while a close is still flushing sees the last writes', async () => {
+    await initBoxes();
+    BoxKeys.openId.write(7);
+    // Detached then resumed at once: the lifecycle does not wait for the close.
+    const closed = closeBoxes();
+    const reopened = initBoxes();
+    await Promise.all([closed, reopened]);
+    expect(BoxKeys.openId.read()).toBe(7);
+  });
+
   it('opening the same box twice at once yields one box', async () => {
     const [a, b] = await Promise.all([openBox('tavolin_user'), openBox('tavolin_user')]);
     expect(a).toBe(b);

@@ -26,6 +26,9 @@ export type BoxName = (typeof BOX_NAMES)[number];
 const openBoxes = new Map<string, Box>();
 const opening = new Map<string, Promise<Box>>();
 let openList: Box[] = [];
+// Closing flushes pending writes; an opening that starts meanwhile must wait
+// for it, or it would replay the file without those writes.
+let closing: Promise<unknown> = Promise.resolve();
 let resetLogout: (() => Promise<void>) | null = null;
 
 function describe(err: unknown): string {
@@ -58,7 +61,7 @@ export async function openBox(name: string): Promise<Box> {
   if (!box) {
     let pending = opening.get(name);
     if (!pending) {
-      pending = openWithRecovery(name).finally(() => opening.delete(name));
+      pending = closing.then(() => openWithRecovery(name)).finally(() => opening.delete(name));
       opening.set(name, pending);
     }
     box = await pending;
@@ -84,7 +87,11 @@ export async function closeBoxes(): Promise<void> {
   const boxes = [...openBoxes.values()];
   openBoxes.clear();
   openList = [];
-  await Promise.all(boxes.map((box) => box.close()));
+  const closed = Promise.allSettled(boxes.map((box) => box.close()));
+  closing = closed;
+  const results = await closed;
+  const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 /** The session installs its logout here; the reset ends with it. */
