@@ -1,0 +1,222 @@
+// The browser platform in real Chromium against a real host: the page gets
+// its cookie from the start-up address and then reaches everything through
+// the bridge; a page of another local origin reaches nothing.
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_TOKEN, makeTestHost, type TestHost } from '../../../../host/src/test_support.ts';
+import type { Platform } from '../types.ts';
+
+declare global {
+  interface Window {
+    bridge: { createBrowserPlatform(): Promise<Platform> };
+    platform: Platform;
+  }
+}
+
+let host: TestHost;
+let origin: string;
+let browser: Browser;
+let page: Page;
+let evil: Server;
+let evilOrigin: string;
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: new URL('./index.ts', import.meta.url).pathname, formats: ['es'], fileName: 'bridge' },
+    },
+  });
+  const first = Array.isArray(out) ? out[0] : out;
+  const chunk = first && 'output' in first ? first.output.find((item) => item.type === 'chunk') : undefined;
+  if (!chunk || chunk.type !== 'chunk') throw new Error('no bundle');
+  return chunk.code;
+}
+
+beforeAll(async () => {
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>bridge</title>' +
+    '<script type="module">import * as bridge from "/assets/bridge.js"; window.bridge = bridge; document.title = "ready";</script>';
+  host = await makeTestHost({ appFiles: { 'index.html': html, 'assets/bridge.js': await bundle() } });
+  await host.app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(host.app.server.address() as AddressInfo).port}`;
+
+  // A page of another origin on the same machine: same site, other port.
+  evil = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>evil</title>'));
+  await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
+  evilOrigin = `http://127.0.0.1:${(evil.address() as AddressInfo).port}`;
+
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const context = await browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  page = await context.newPage();
+  await page.goto(`${origin}/?token=${TEST_TOKEN}`);
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.evaluate(async () => {
+    window.platform = await window.bridge.createBrowserPlatform();
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  evil?.close();
+  await host?.close();
+});
+
+describe('the browser platform', () => {
+  it('reached the page by the start-up address alone, now without the token in it', () => {
+    expect(page.url()).toBe(`${origin}/`);
+  });
+
+  it('knows the host directories and package', async () => {
+    const seen = await page.evaluate(() => ({ dirs: window.platform.dirs, packageInfo: window.platform.packageInfo }));
+    expect(seen).toEqual({ dirs: host.app.hostDirs.dirs, packageInfo: { version: '1.0.0', buildNumber: '7' } });
+  });
+
+  it('writes, reads, lists and deletes files', async () => {
+    const result = await page.evaluate(async () => {
+      const { files, dirs } = window.platform;
+      const path = `${dirs.temporary}/sub/中文.srt`;
+      await files.write(path, 'hello 你好');
+      await files.write(path, Uint8Array.of(0x21), { append: true });
+      const text = new TextDecoder().decode(await files.read(path));
+      const part = new TextDecoder().decode(await files.read(path, 6, 6));
+      const listed = (await files.list(`${dirs.temporary}/sub`)).map((entry) => entry.name);
+      await files.delete(`${dirs.temporary}/sub`, { recursive: true });
+      return { text, part, listed, after: await files.stat(path) };
+    });
+    expect(result).toEqual({ text: 'hello 你好!', part: '你好', listed: ['中文.srt'], after: null });
+  });
+
+  it('reports the host refusals as errors with their codes', async () => {
+    const code = await page.evaluate(async (secret) => {
+      try {
+        await window.platform.files.read(secret);
+        return 'read';
+      } catch (error) {
+        return `${(error as Error).name}:${(error as { code?: string }).code}`;
+      }
+    }, host.secret);
+    expect(code).toBe('BridgeError:path_outside');
+  });
+
+  it('keeps box writes in issue order even when they are not awaited one by one', async () => {
+    const frames = await page.evaluate(async () => {
+      const { boxes } = window.platform;
+      await boxes.open('tavolin_history');
+      const writes = Array.from({ length: 30 }, (_, i) => boxes.append('tavolin_history', [new TextEncoder().encode(`w${i}`)]));
+      await Promise.all(writes);
+      return (await boxes.open('tavolin_history')).map((frame) => new TextDecoder().decode(frame));
+    });
+    expect(frames).toEqual(Array.from({ length: 30 }, (_, i) => `w${i}`));
+  });
+
+  it('turns an unreadable box into BoxUnreadableError', async () => {
+    await writeFile(join(host.home, 'documents', 'boxes', 'damaged.box'), 'garbage');
+    const name = await page.evaluate(async () => {
+      try {
+        await window.platform.boxes.open('damaged');
+        return 'opened';
+      } catch (error) {
+        return `${(error as Error).name}:${(error as { box?: string }).box}`;
+      }
+    });
+    expect(name).toBe('BoxUnreadableError:damaged');
+  });
+
+  it('runs ffprobe and plays a local file through its media address', async () => {
+    const video = join(host.storage, 'clip.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=10', '-f', 'lavfi',
+      '-i', 'sine=duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-y', video]);
+
+    const seen = await page.evaluate(async (path) => {
+      const probe = await window.platform.run('ffprobe', ['-v', 'quiet', '-print_format', 'json', '-show_streams', path]);
+      const element = document.createElement('video');
+      element.muted = true;
+      element.src = window.platform.mediaUrl(path);
+      await new Promise((resolve, reject) => {
+        element.onloadedmetadata = resolve;
+        element.onerror = () => reject(new Error(`media error ${element.error?.code}`));
+      });
+      return { streams: (JSON.parse(probe.stdout) as { streams: unknown[] }).streams.length, duration: element.duration, width: element.videoWidth };
+    }, video);
+    expect(seen.streams).toBe(2);
+    expect(seen.duration).toBeCloseTo(2, 0);
+    expect(seen.width).toBe(160);
+  });
+
+  it('answers the storage permission and QQ channels', async () => {
+    const answers = await page.evaluate(async () => [
+      await window.platform.invokeChannel('permission_utils', 'permissionOfAndroid'),
+      await window.platform.invokeChannel('qq_login', 'isInstalled'),
+    ]);
+    expect(answers).toEqual([true, false]);
+  });
+
+  it('copies to the clipboard and maps page events to lifecycle states', async () => {
+    const result = await page.evaluate(async () => {
+      await window.platform.writeClipboard('copied 复制');
+      const states: string[] = [];
+      const stop = window.platform.onLifecycle((state) => states.push(state));
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+      stop();
+      document.dispatchEvent(new Event('visibilitychange'));
+      return { clipboard: await navigator.clipboard.readText(), states };
+    });
+    expect(result).toEqual({ clipboard: 'copied 复制', states: ['paused', 'resumed', 'detached'] });
+  });
+});
+
+describe('a page of another origin on the same machine', () => {
+  // A 1×1 PNG: an image needs no CORS, so only the host's own checks keep it from other pages.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const loads = (target: Page, src: string) =>
+    target.evaluate(
+      (address) =>
+        new Promise<boolean>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(true);
+          image.onerror = () => resolve(false);
+          image.src = address;
+        }),
+      src,
+    );
+
+  it('cannot load media or read the bridge, although the browser sends the cookie to the same site', async () => {
+    const picture = join(host.storage, 'dot.png');
+    await writeFile(picture, png);
+    const address = `${origin}/media?path=${encodeURIComponent(picture)}`;
+    expect(await loads(page, address)).toBe(true);
+
+    const other = await page.context().newPage();
+    try {
+      await other.goto(evilOrigin);
+      expect(await loads(other, address)).toBe(false);
+      const read = await other.evaluate(async (url) => {
+        try {
+          return `read ${(await fetch(url, { credentials: 'include' })).status}`;
+        } catch {
+          return 'blocked';
+        }
+      }, `${origin}/host/info`);
+      expect(read).toBe('blocked');
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sanitiseFileName } from './download.ts';
+import { makeTestHost, type TestHost } from './test_support.ts';
+
+let host: TestHost;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  host = await makeTestHost({ limits: { downloadBytes: 1000, downloadTimeoutMs: 2000 } });
+  server = createServer((request, response) => {
+    switch (request.url) {
+      case '/subs/%E4%B8%AD%E6%96%87.srt':
+        response.end('1\n00:00:01,000 --> 00:00:02,000\n你好\n');
+        break;
+      case '/moved':
+        response.writeHead(302, { location: '/subs/%E4%B8%AD%E6%96%87.srt' }).end();
+        break;
+      case '/big':
+        response.writeHead(200, { 'content-length': '5000' }).end(Buffer.alloc(5000));
+        break;
+      case '/big-chunked':
+        // No length announced: the limit must hold while the body streams.
+        response.write(Buffer.alloc(600));
+        response.end(Buffer.alloc(600));
+        break;
+      case '/hang':
+        response.write('x');
+        break;
+      default:
+        response.writeHead(404).end('no');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  server.close();
+  await host.close();
+});
+
+const download = (url: string, fileName?: string) =>
+  host.request({ method: 'POST', url: '/host/download', payload: fileName === undefined ? { url } : { url, fileName } });
+
+describe('downloads', () => {
+  it('saves an http address into the temporary folder under its own name', async () => {
+    const response = await download(`${base}/subs/%E4%B8%AD%E6%96%87.srt`);
+    expect(response.statusCode).toBe(200);
+    const { path } = response.json() as { path: string };
+    expect(path).toBe(join(host.tmp, '中文.srt'));
+    expect(await readFile(path, 'utf8')).toContain('你好');
+  });
+
+  it('follows redirects and uses the given name, made safe', async () => {
+    const { path } = (await download(`${base}/moved`, '../../outside/evil.srt')).json() as { path: string };
+    expect(dirname(path)).toBe(host.tmp);
+    expect(await readFile(path, 'utf8')).toContain('你好');
+    expect(await readdir(host.outside)).toEqual(['secret.txt']);
+  });
+
+  it.each([
+    ['file:///etc/passwd'],
+    ['ftp://example.com/a.srt'],
+    ['data:text/plain,hello'],
+    ['javascript:alert(1)'],
+    ['not an address'],
+  ])('refuses %s and saves nothing', async (url) => {
+    const before = await readdir(host.tmp);
+    const response = await download(url, 'x.srt');
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ error: 'download_refused' });
+    expect(await readdir(host.tmp)).toEqual(before);
+  });
+
+  it.each([
+    ['an announced size', '/big', 413],
+    ['a streamed size', '/big-chunked', 413],
+    ['a server error', '/missing', 502],
+    ['a stalled body', '/hang', 504],
+  ])('fails over the limit of %s and leaves no partial file', async (_case, path, status) => {
+    const before = await readdir(host.tmp);
+    const response = await download(`${base}${path}`, 'partial.bin');
+    expect(response.statusCode).toBe(status);
+    expect(await readdir(host.tmp)).toEqual(before);
+  });
+});
+
+describe('sanitiseFileName', () => {
+  it.each([
+    ['a.srt', 'a.srt'],
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['..', 'download'],
+    ['.hidden', 'hidden'],
+    ['a\\b:c*?.srt', 'a_b_c__.srt'],
+    ['line\nbreak.srt', 'line_break.srt'],
+    ['', 'download'],
+    [`${'x'.repeat(300)}.srt`, `${'x'.repeat(196)}.srt`],
+  ])('%j becomes %j', (raw, safe) => {
+    expect(sanitiseFileName(raw)).toBe(safe);
+  });
+});
