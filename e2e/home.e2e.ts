@@ -1,0 +1,229 @@
+// The home screen on a phone, in portrait and in landscape: the first start
+// leads through the policy to the hub; the help articles open in the web
+// view; remote parameters published by the services' import turn on the
+// new-version notice and the notice list.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { importOlparFile } from '../services/src/cli.ts';
+import { REPO_ROOT, launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
+
+const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+// The host reports build 1 unless TAVOLIN_BUILD says otherwise.
+const BUILD = Number(process.env.TAVOLIN_BUILD ?? '1');
+
+const TILES = [
+  '播放本地视频', '播放阿里云盘视频', '播放百度云盘视频', '播放URI', '我的收藏', '语法分析', '使用帮助', '设置',
+  '语音识别任务查看', '访问官网',
+];
+const LIGHT_BLUE = 'rgb(3, 169, 244)';
+const GREY = 'rgb(158, 158, 158)';
+
+let browser: Browser;
+const hosts: HostHandle[] = [];
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.stop();
+});
+
+/** A host on fresh directories, with these remote parameters imported before the app first loads. */
+async function freshHost(parameters: object[] = []): Promise<HostHandle> {
+  const host = await startHost();
+  hosts.push(host);
+  if (parameters.length > 0) {
+    const file = join(host.home, 'olpar.json');
+    writeFileSync(file, JSON.stringify(parameters));
+    expect(importOlparFile(join(host.home, 'services'), file)).toBe(parameters.length);
+  }
+  return host;
+}
+
+interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+async function openPhone(orientation: PhoneOrientation): Promise<Phone> {
+  const context = await newPhoneContext(browser, orientation);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, context, errors };
+}
+
+const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
+const home = (page: Page) => topPage(page).locator('.home-page');
+const versionLine = (page: Page) => home(page).locator('.home-version-line');
+
+/** First start: the splash, the consent box, 同意, the home screen. */
+async function startToHome(phone: Phone, host: HostHandle): Promise<void> {
+  await phone.page.goto(host.startUrl);
+  const policy = phone.page.getByRole('dialog', { name: '隐私协议' });
+  await policy.waitFor({ state: 'visible', timeout: 30_000 });
+  await policy.getByRole('button', { name: '同意' }).tap();
+  await home(phone.page).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function color(locator: ReturnType<typeof versionLine>): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', (orientation) => {
+  it('after the policy shows the login prompt, every tile in order and the plain version line', async () => {
+    const host = await freshHost();
+    const phone = await openPhone(orientation);
+    await startToHome(phone, host);
+    const { page } = phone;
+
+    await expect.poll(() => home(page).locator('.personal-card').innerText()).toBe('点击登录或注册');
+    expect(await home(page).locator('.home-tile').allInnerTexts()).toEqual(TILES);
+    // Every tile lies inside the screen's width, whatever the orientation.
+    const width = page.viewportSize()!.width;
+    for (const box of await Promise.all((await home(page).locator('.home-tile').all()).map((tile) => tile.boundingBox()))) {
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width + 0.5);
+    }
+    // The three pictures of the large tiles have arrived.
+    for (const img of await home(page).locator('.home-tile-large img').all()) {
+      await expect.poll(() => img.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
+    }
+    expect(await versionLine(page).innerText()).toBe(`V${VERSION}`);
+    expect(await color(versionLine(page))).toBe(GREY);
+    expect(await home(page).locator('.notice-view').count()).toBe(0);
+
+    await home(page).getByText('我的收藏').tap();
+    await page.getByText('该功能需登录才能使用').waitFor({ state: 'visible' });
+    expect(await home(page).isVisible()).toBe(true);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('使用帮助 lists the help articles and an article opens in the web view under its name', async () => {
+    const host = await freshHost();
+    const phone = await openPhone(orientation);
+    await startToHome(phone, host);
+    const { page } = phone;
+
+    // The list is the SDK server's answer for block 1, in its order.
+    const answer = page.waitForResponse((response) => response.url().endsWith('/srv/sdk/article/list'));
+    await home(page).getByText('使用帮助').tap();
+    const response = await answer;
+    expect(JSON.parse(response.request().postData()!)).toMatchObject({ block_id: 1 });
+    const listed = ((await response.json()) as { data: { id: number; name: string }[] }).data;
+    const rows = topPage(page).locator('.article-page .adm-list-item');
+    await rows.first().waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await topPage(page).getByRole('heading').innerText()).toBe('使用帮助');
+    expect(listed.length).toBeGreaterThan(1);
+    const titles = await rows.locator('.adm-list-item-content-main > span').allInnerTexts();
+    expect(titles).toEqual(listed.map((article) => article.name));
+
+    const second = listed[1]!;
+    await rows.nth(1).tap();
+    const frame = topPage(page).locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('src')).toBe(`/srv/sdk/article/content?id=${second.id}`);
+    expect(await topPage(page).getByRole('heading').innerText()).toBe(second.name);
+    await expect
+      .poll(() => frame.evaluate((element: HTMLIFrameElement) => element.contentDocument?.querySelector('h1')?.textContent))
+      .toBe(second.name);
+
+    await page.goBack();
+    await rows.first().waitFor({ state: 'visible' });
+    await page.goBack();
+    await home(page).waitFor({ state: 'visible' });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('语音识别任务查看 opens the task page with the session query under its title', async () => {
+    const host = await freshHost();
+    const phone = await openPhone(orientation);
+    await startToHome(phone, host);
+    const { page } = phone;
+
+    await home(page).getByText('语音识别任务查看').tap();
+    const frame = topPage(page).locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    const src = new URL((await frame.getAttribute('src'))!, host.origin);
+    expect(src.pathname).toBe('/srv/api/task/asr/list/user/render');
+    expect(src.searchParams.get('user_id')).toBe('-1');
+    expect(src.searchParams.get('user_code')).toBe('');
+    expect(src.searchParams.get('install_uuid')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(await topPage(page).getByRole('heading').innerText()).toBe('语音识别任务查看');
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe.each<PhoneOrientation>(['portrait', 'landscape'])('remote parameters in %s', (orientation) => {
+  it('a higher build turns the version line into the light-blue notice; two titles and two addresses show', async () => {
+    const host = await freshHost([
+      { ID: 1, name: 'latest_version', value2: String(BUILD + 1), value3: '/srv/sdk/article/content?id=1' },
+      { ID: 2, name: 'notices', value1: '新功能上线\n维护通知', value2: '/srv/sdk/article/content?id=1\n/srv/sdk/article/content?id=2' },
+    ]);
+    const phone = await openPhone(orientation);
+    await startToHome(phone, host);
+    const { page, context } = phone;
+
+    await expect.poll(() => versionLine(page).innerText()).toBe(`V${VERSION}(发现新版本，点击查看)`);
+    expect(await color(versionLine(page))).toBe(LIGHT_BLUE);
+    const notices = home(page).locator('.notice-row');
+    expect(await notices.allInnerTexts()).toEqual(['新功能上线', '维护通知']);
+    // The notices sit between the last tile and the version line.
+    const lastTile = await home(page).locator('.home-tile').last().boundingBox();
+    const noticeBox = await home(page).locator('.notice-view').boundingBox();
+    const lineBox = await versionLine(page).boundingBox();
+    expect(noticeBox!.y).toBeGreaterThan(lastTile!.y);
+    expect(lineBox!.y).toBeGreaterThan(noticeBox!.y);
+
+    // The download address goes to the phone's browser: a new window.
+    const opened = context.waitForEvent('page');
+    await versionLine(page).tap();
+    const download = await opened;
+    await download.waitForLoadState('domcontentloaded');
+    expect(download.url()).toBe(`${host.origin}/srv/sdk/article/content?id=1`);
+    await download.close();
+
+    // A notice opens its address in the in-app web view, without a title of its own.
+    await notices.nth(1).tap();
+    const frame = topPage(page).locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('src')).toBe('/srv/sdk/article/content?id=2');
+    await expect.poll(() => topPage(page).getByRole('heading').innerText(), { timeout: 10_000 }).not.toBe('加载中...');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the same build shows no notice and two titles with one address show no notices', async () => {
+    const host = await freshHost([
+      { ID: 1, name: 'latest_version', value2: String(BUILD), value3: '/srv/sdk/article/content?id=1' },
+      { ID: 2, name: 'notices', value1: '新功能上线\n维护通知', value2: '/srv/sdk/article/content?id=1' },
+    ]);
+    const phone = await openPhone(orientation);
+    const { page, context } = phone;
+    const downloaded = page.waitForResponse((response) => response.url().endsWith('/srv/sdk/olpar/olpar_list'));
+    await startToHome(phone, host);
+
+    // Only once this launch's parameters have arrived (and been drawn) does a plain line mean anything.
+    const names = ((await (await downloaded).json()) as { data: { name: string }[] }).data.map((record) => record.name);
+    expect(names).toEqual(['latest_version', 'notices']);
+    await page.waitForTimeout(300);
+    expect(await versionLine(page).innerText()).toBe(`V${VERSION}`);
+    expect(await color(versionLine(page))).toBe(GREY);
+    expect(await home(page).locator('.notice-view').count()).toBe(0);
+    const pages = context.pages().length;
+    await versionLine(page).tap();
+    await page.waitForTimeout(300);
+    expect(context.pages().length).toBe(pages);
+    expect(phone.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,183 @@
+// `npm run screenshots -- DIR`: a PNG of every screen of the app, in a phone's
+// portrait (390 × 844) and landscape (844 × 390) viewport, written to DIR as
+// NAME.ORIENTATION.png. Each orientation runs on its own host with fresh data
+// directories, so the first start (splash, policy) is really the first.
+//
+// The screens are a table of named steps run in order on one page. A step
+// brings its screen to the front and waits until it is drawn; `from: 'home'`
+// steps start from the home screen (the runner goes back there first), so a
+// new screen is one more entry in SCREENS.
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import {
+  PHONE_VIEWPORTS,
+  launchBrowser,
+  newPhoneContext,
+  startHost,
+  type HostHandle,
+  type PhoneOrientation,
+} from '../e2e/harness.ts';
+
+interface Phone {
+  page: Page;
+  host: HostHandle;
+  orientation: PhoneOrientation;
+}
+
+interface ScreenStep {
+  name: string;
+  /** 'home': the runner goes back to the home screen first; 'previous': goes on from the last step's screen. */
+  from: 'home' | 'previous';
+  show(phone: Phone): Promise<void>;
+}
+
+const TIMEOUT_MS = 30_000;
+
+const homePage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"]) .home-page');
+const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
+
+/** Every picture on the top page has arrived (or failed), and the fonts are ready. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('img')).every((img) => img.complete),
+    undefined,
+    { timeout: TIMEOUT_MS },
+  );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Let transitions (toasts, page changes) finish.
+  await page.waitForTimeout(350);
+}
+
+async function tapTile(page: Page, text: string): Promise<void> {
+  await homePage(page).locator('.home-tile', { hasText: text }).first().tap();
+}
+
+/** A web view screen whose page has loaded and whose overlay has gone. */
+async function webViewLoaded(page: Page): Promise<void> {
+  const frame = topPage(page).locator('iframe');
+  await frame.waitFor({ state: 'attached', timeout: TIMEOUT_MS });
+  await page.waitForFunction(
+    () => {
+      const element = document.querySelector('.tavolin-page:not([aria-hidden="true"]) iframe') as HTMLIFrameElement | null;
+      return element?.contentDocument?.readyState === 'complete' && element.contentDocument.URL !== 'about:blank';
+    },
+    undefined,
+    { timeout: TIMEOUT_MS },
+  );
+  await page.locator('.adm-mask').filter({ visible: true }).waitFor({ state: 'detached', timeout: TIMEOUT_MS }).catch(() => undefined);
+}
+
+const SCREENS: readonly ScreenStep[] = [
+  {
+    name: 'splash',
+    from: 'previous',
+    show: async ({ page, host }) => {
+      await page.goto(host.startUrl);
+      await page.locator('.splash-page img').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      // The splash stays one second: no settling beyond its own picture.
+      await page.waitForFunction(() => (document.querySelector('.splash-page img') as HTMLImageElement | null)?.complete === true);
+    },
+  },
+  {
+    name: 'policy',
+    from: 'previous',
+    show: async ({ page }) => {
+      await page.getByRole('dialog', { name: '隐私协议' }).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'home-logged-out',
+    from: 'previous',
+    show: async ({ page }) => {
+      await page.getByRole('dialog', { name: '隐私协议' }).getByRole('button', { name: '同意' }).tap();
+      await homePage(page).getByText('点击登录或注册').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await homePage(page).locator('.home-version-line').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'article-list',
+    from: 'home',
+    show: async ({ page }) => {
+      await tapTile(page, '使用帮助');
+      await topPage(page).locator('.article-page .adm-list-item').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'article-web-view',
+    from: 'previous',
+    show: async ({ page }) => {
+      await topPage(page).locator('.article-page .adm-list-item').first().tap();
+      await webViewLoaded(page);
+    },
+  },
+  {
+    name: 'asr-task-list',
+    from: 'home',
+    show: async ({ page }) => {
+      await tapTile(page, '语音识别任务查看');
+      await webViewLoaded(page);
+    },
+  },
+];
+
+/** Pops pages with the browser's Back until the home screen is on top. */
+async function backToHome(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    if (await homePage(page).isVisible()) return;
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await homePage(page).waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
+  }
+  throw new Error('could not get back to the home screen');
+}
+
+async function shootOrientation(browser: Browser, orientation: PhoneOrientation, dir: string): Promise<string[]> {
+  const failures: string[] = [];
+  const host = await startHost();
+  const context = await newPhoneContext(browser, orientation);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => failures.push(`${orientation}: page error: ${error.message}`));
+    const phone: Phone = { page, host, orientation };
+    for (const step of SCREENS) {
+      const file = join(dir, `${step.name}.${orientation}.png`);
+      try {
+        if (step.from === 'home') await backToHome(page);
+        await step.show(phone);
+        if (step.name !== 'splash') await settled(page);
+        await page.screenshot({ path: file });
+        console.log(`wrote ${file}`);
+      } catch (error) {
+        const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        failures.push(`${step.name}.${orientation}: ${message}`);
+        await page.screenshot({ path: join(dir, `${step.name}.${orientation}.failed.png`) }).catch(() => undefined);
+      }
+    }
+  } finally {
+    await context.close().catch(() => undefined);
+    await host.stop();
+  }
+  return failures;
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  if (args.length !== 1 || args[0] === '' || args[0]!.startsWith('-')) {
+    console.error('usage: npm run screenshots -- DIR');
+    return 2;
+  }
+  const dir = resolve(args[0]!);
+  await mkdir(dir, { recursive: true });
+  const browser = await launchBrowser();
+  const failures: string[] = [];
+  try {
+    for (const orientation of Object.keys(PHONE_VIEWPORTS) as PhoneOrientation[]) {
+      failures.push(...(await shootOrientation(browser, orientation, dir)));
+    }
+  } finally {
+    await browser.close();
+  }
+  for (const failure of failures) console.error(`failed: ${failure}`);
+  return failures.length === 0 ? 0 : 1;
+}
+
+process.exitCode = await main(process.argv.slice(2));
