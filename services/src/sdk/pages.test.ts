@@ -31,6 +31,15 @@ describe('policy pages', () => {
   });
 });
 
+describe('home page', () => {
+  it('is a real page about the app', async () => {
+    const page = await get('/srv/sdk/home');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>塔沃林</title>');
+    expect(page.body).toContain('点词查询');
+  });
+});
+
 describe('help articles', () => {
   it('lists the player tutorial (10) and the re-segmentation help (4) as article tiles', async () => {
     const answer = await srv.post('/srv/sdk/article/list', { block_id: 1 });

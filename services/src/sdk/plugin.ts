@@ -6,6 +6,7 @@ import { ok } from '../envelope.ts';
 import { registerArticles } from './articles.ts';
 import { OlparStore } from './olpar.ts';
 import { registerPolicyPages } from './policy_pages.ts';
+import { registerHomePage } from './home_page.ts';
 import { readStatEvent, StatStore } from './stats.ts';
 
 export async function sdkPlugin(app: FastifyInstance, { ctx }: PluginOptions): Promise<void> {
@@ -29,5 +30,6 @@ export async function sdkPlugin(app: FastifyInstance, { ctx }: PluginOptions): P
   });
 
   registerPolicyPages(app);
+  registerHomePage(app);
   registerArticles(app, ctx);
 }
