@@ -57,7 +57,7 @@ async function start(): Promise<void> {
 
   let app: FastifyInstance;
   try {
-    app = await buildHost(config);
+    app = await buildHost(config, { warmUp: true });
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     const text = error instanceof ConfigError ? error.message : error instanceof Error ? error.message : String(error);

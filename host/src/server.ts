@@ -34,7 +34,12 @@ function listeningPort(app: FastifyInstance, configured: number): number {
   return typeof address === 'object' && address !== null ? address.port : configured;
 }
 
-export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
+export interface BuildHostOptions {
+  /** Load the services' dictionary index at start rather than on the first lookup. */
+  warmUp?: boolean;
+}
+
+export async function buildHost(config: HostConfig, options: BuildHostOptions = {}): Promise<FastifyInstance> {
   const dirs = await prepareDirs(config.home, config.storage);
   const guard = new PathGuard({ home: dirs.home, storage: dirs.storage });
   const files = new HostFiles(guard, config.limits);
@@ -68,7 +73,7 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
   boxRoutes(app, boxes);
   mediaRoutes(app, guard);
   registerMediaRoutes(app, { guard, runner, tempDir: dirs.dirs.temporary });
-  await app.register(servicesPlugin, { prefix: '/srv', dataDir: dirs.services });
+  await app.register(servicesPlugin, { prefix: '/srv', dataDir: dirs.services, warmUp: options.warmUp ?? false });
   await appRoutes(app, config.appDist);
 
   // Before the server waits for requests in flight: a running FFmpeg or a

@@ -6,6 +6,7 @@ import { standaloneConfigFromEnv, type StandaloneConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { servicesPlugin } from './index.ts';
 import { logRedactPaths, serverLogSerializers } from './logging.ts';
+import { EcdictImportError, importEcdictCsv } from './engines/dictionary/ecdict_import.ts';
 import { OlparFileError, OlparStore, parseOlparFile } from './sdk/olpar.ts';
 
 type Env = Record<string, string | undefined>;
@@ -19,7 +20,9 @@ const USAGE = `usage:
   services                         serve the auth, sdk and api services
   services olpar import FILE.json  load remote parameters (a JSON list of objects with
                                    ID, name, app_ver, app_device, app_channel, app_lang,
-                                   tag, value1, value2, value3), replacing rows by ID`;
+                                   tag, value1, value2, value3), replacing rows by ID
+  services dict import FILE.csv    load a dictionary in the ECDICT CSV column layout; its
+                                   entries take precedence over the built-in dictionary`;
 
 export async function buildStandaloneServer(config: StandaloneConfig, logger = true): Promise<FastifyInstance> {
   const app = Fastify({
@@ -72,6 +75,21 @@ export async function runCli(args: readonly string[], env: Env, output: CliOutpu
       if (!(error instanceof OlparFileError)) throw error;
       output.err(`olpar import: ${error.message}`);
       return 1;
+    }
+  }
+
+  if (args[0] === 'dict' && args[1] === 'import' && args.length === 3) {
+    const db = openDatabase(config.dataDir);
+    try {
+      const { imported, skipped } = await importEcdictCsv(db, args[2] as string);
+      output.out(`imported ${imported} dictionary entries (${skipped} skipped) into ${config.dataDir}`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof EcdictImportError)) throw error;
+      output.err(`dict import: ${error.message}`);
+      return 1;
+    } finally {
+      db.close();
     }
   }
 

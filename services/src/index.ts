@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.ts';
 import { servicesErrorHandler, servicesNotFoundHandler } from './errors.ts';
 import { logSerializers } from './logging.ts';
 import { sdkPlugin } from './sdk/plugin.ts';
+import { createStudyEngines } from './engines/study_engines.ts';
 
 export interface ServicesOptions {
   /** Directory of the services' database and uploads. */
@@ -18,6 +19,8 @@ export interface ServicesOptions {
   config?: ServicesConfig;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   clock?: () => number;
+  /** Load the dictionary index as soon as the server is ready, not on the first lookup. */
+  warmUp?: boolean;
 }
 
 export async function servicesPlugin(app: FastifyInstance, options: ServicesOptions): Promise<void> {
@@ -32,5 +35,11 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
 
   await app.register(authPlugin, { prefix: '/auth', ctx, logSerializers });
   await app.register(sdkPlugin, { prefix: '/sdk', ctx, logSerializers });
-  await app.register(apiPlugin, { prefix: '/api', ctx, logSerializers });
+  const engines = createStudyEngines({ dataDir: options.dataDir, db, warn: (message) => app.log.warn(message) });
+  if (options.warmUp) {
+    app.addHook('onReady', async () => {
+      engines.dictionary.ready().catch((error: unknown) => console.log(`dictionary index failed to load: ${String(error)}`));
+    });
+  }
+  await app.register(apiPlugin, { prefix: '/api', ctx, engines, logSerializers });
 }

@@ -1,12 +1,19 @@
-// The API service. (Lookup, notes, tasks and the other engines join it later.)
+// The API service: lookup, speech, collected words, notes and tasks.
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from '../context.ts';
+import type { StudyEngines } from '../engines/study_engines.ts';
+import { registerCollectRoutes } from './collect.ts';
+import { registerTranslateRoutes } from './translate.ts';
+import { registerTtsRoutes } from './tts.ts';
 import { ok } from '../envelope.ts';
 import { requiredText } from '../fields.ts';
 import { registerAsrTasksPage } from './asr_tasks_page.ts';
 import { NoteStore } from './notes.ts';
 
-export async function apiPlugin(app: FastifyInstance, { ctx }: PluginOptions): Promise<void> {
+export async function apiPlugin(
+  app: FastifyInstance,
+  { ctx, engines }: PluginOptions & { engines: StudyEngines },
+): Promise<void> {
   const notes = new NoteStore(ctx.db);
 
   app.post('/api/note/subtitle/list/key', async (request) => {
@@ -16,4 +23,7 @@ export async function apiPlugin(app: FastifyInstance, { ctx }: PluginOptions): P
   });
 
   registerAsrTasksPage(app, ctx);
+  registerTranslateRoutes(app, ctx, engines);
+  registerCollectRoutes(app, ctx, engines);
+  registerTtsRoutes(app, ctx, engines);
 }

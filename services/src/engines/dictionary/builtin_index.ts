@@ -17,7 +17,7 @@ import { readPackageText } from './package_data.ts';
 import { Wordnet } from './wordnet.ts';
 
 /** Bump when the cached form or the way it is built changes. */
-const CEDICT_CACHE_FORMAT = 1;
+const CEDICT_CACHE_FORMAT = 4;
 const CACHE_PREFIX = 'cedict-index-';
 
 export interface BuiltinDictionary {

@@ -4,7 +4,8 @@
 // and also a form of another ("left") keeps its own entry and links to the
 // other.
 import type { BuiltinDictionary } from './builtin_index.ts';
-import { cedictHits } from './cedict.ts';
+import { cedictHits, type CedictHit } from './cedict.ts';
+import { FUNCTION_WORDS } from './function_words.ts';
 import { formsOf, lemmasOf, phraseLemmas, type Form, type FormLabel } from './morphology.ts';
 import type { LookupQuery } from './lookup_text.ts';
 import type { WordnetLemma, WordnetPos } from './wordnet.ts';
@@ -42,6 +43,7 @@ export interface WordEntry {
 export const POS_LABEL: Record<WordnetPos, string> = { n: 'n.', v: 'v.', a: 'adj.', r: 'adv.' };
 
 const MAX_CHINESE_WORDS = 6;
+const MAX_LEMMA_WORDS = 4;
 const MAX_SENSES_PER_POS = 2;
 const SYNSETS_FOR_SYNONYMS = 3;
 const MAX_SYNONYMS = 4;
@@ -62,8 +64,47 @@ function posOrder(dict: BuiltinDictionary, lemma: string): WordnetPos[] {
   return [...dict.wordnet.entries(lemma)].sort((a, b) => b.tagged - a.tagged).map((entry) => entry.pos);
 }
 
-function chineseGlosses(dict: BuiltinDictionary, headword: string, order: WordnetPos[]): ChineseGloss[] {
+/** A hit this good is a word a learner would expect (about a thousand uses in jieba's counts). */
+const STRONG_SCORE = 10;
+/** Hits this far below the best are noise: rare characters, far-fetched senses. */
+const NOISE_MARGIN = 10;
+
+/**
+ * The Chinese words of an English word. CC-CEDICT often glosses a common
+ * word only in other shapes ("brothers", "older brother"; "someone" rather
+ * than "somebody"), so when no good hit carries the word itself, those
+ * shapes and the synonyms of its main sense are asked too, a little lower.
+ */
+function chineseHits(dict: BuiltinDictionary, headword: string): CedictHit[] {
   const hits = cedictHits(dict.cedict, headword);
+  if (!hits.some((hit) => hit.score >= STRONG_SCORE) && !headword.includes(' ')) {
+    const lower = (key: string, by: number): void => {
+      for (const hit of cedictHits(dict.cedict, key)) hits.push({ ...hit, score: hit.score - by });
+    };
+    for (const entry of usedEntries(dict, headword)) {
+      if (entry.pos !== 'n' && entry.pos !== 'v') continue;
+      for (const form of formsOf(headword, entry.pos, dict.morphology, (word) => dict.frequency.rank.get(word) ?? null)) {
+        if (form.label === '复数' || form.label === '第三人称单数') lower(form.form, 1);
+      }
+    }
+    for (const key of dict.cedict.byLastWord.get(headword) ?? []) lower(key, 3);
+    const main = usedEntries(dict, headword)[0];
+    const synset = main === undefined ? null : dict.wordnet.synset(main.pos, main.offsets[0]!);
+    for (const word of synset?.words ?? []) if (word !== headword && isPlainWord(word)) lower(word, 4);
+  }
+  hits.sort((a, b) => b.score - a.score);
+  const best = hits[0]?.score ?? 0;
+  const seen = new Set<string>();
+  return hits.filter((hit) => {
+    const id = `${hit.word}${hit.verb}`;
+    if (seen.has(id) || hit.score < best - NOISE_MARGIN) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+function chineseGlosses(dict: BuiltinDictionary, headword: string, order: WordnetPos[]): ChineseGloss[] {
+  const hits = chineseHits(dict, headword);
   const verbs = hits.filter((hit) => hit.verb).map((hit) => hit.word);
   const others = hits.filter((hit) => !hit.verb).map((hit) => hit.word);
   const otherPos = order.filter((pos) => pos !== 'v');
@@ -123,11 +164,18 @@ function relatedWords(dict: BuiltinDictionary, headword: string): { synonyms: st
   };
 }
 
+/** A phrase WordNet spells with capitals in its main sense ("I Kings", "Will Rogers") is a name. */
+function isName(dict: BuiltinDictionary, phrase: string): boolean {
+  const entry = dict.wordnet.entries(phrase)[0];
+  const words = entry === undefined ? [] : dict.wordnet.synset(entry.pos, entry.offsets[0]!)?.words ?? [];
+  return words.some((word) => word.toLowerCase() === phrase && word !== phrase);
+}
+
 /** Phrases containing the word, the commoner first: those starting with it, then by WordNet's tagged senses. */
 function phrasesWith(dict: BuiltinDictionary, headword: string): string[] {
   const tagged = (phrase: string): number => dict.wordnet.entries(phrase).reduce((sum, entry) => sum + entry.tagged, 0);
   return [...(dict.wordnet.phrasesByWord.get(headword) ?? [])]
-    .filter((phrase) => phrase !== headword && phrase.split(' ').length <= MAX_PHRASE_WORDS)
+    .filter((phrase) => phrase !== headword && phrase.split(' ').length <= MAX_PHRASE_WORDS && !isName(dict, phrase))
     .map((phrase) => ({ phrase, starts: phrase.startsWith(`${headword} `), tagged: tagged(phrase), chinese: dict.cedict.byGloss.has(phrase) }))
     .sort((a, b) => Number(b.starts) - Number(a.starts) || b.tagged - a.tagged
       || Number(b.chinese) - Number(a.chinese) || a.phrase.length - b.phrase.length)
@@ -136,19 +184,19 @@ function phrasesWith(dict: BuiltinDictionary, headword: string): string[] {
 }
 
 /**
- * Whether a regularly made form is really used: it must occur in the film
- * subtitles, and "-er"/"-est" must not be a word of its own ("goer" is no
+ * How common a form is in the film subtitles, or null when it is not used
+ * there; "-er"/"-est" must not be a word of its own ("goer" is no
  * comparative of the adjective "go").
  */
-function isForm(dict: BuiltinDictionary, word: string, pos: WordnetPos): boolean {
-  if (!dict.frequency.rank.has(word)) return false;
-  return pos !== 'a' || !dict.wordnet.has(word);
+function formRank(dict: BuiltinDictionary, word: string, pos: WordnetPos): number | null {
+  if (pos === 'a' && dict.wordnet.has(word)) return null;
+  return dict.frequency.rank.get(word) ?? null;
 }
 
 function allForms(dict: BuiltinDictionary, headword: string): Form[] {
   const forms: Form[] = [];
   for (const { pos } of usedEntries(dict, headword)) {
-    for (const form of formsOf(headword, pos, dict.morphology, (word) => isForm(dict, word, pos))) {
+    for (const form of formsOf(headword, pos, dict.morphology, (word) => formRank(dict, word, pos))) {
       if (!forms.some((f) => f.form === form.form)) forms.push(form);
     }
   }
@@ -181,17 +229,21 @@ function leadingLemma(dict: BuiltinDictionary, query: LookupQuery): { lemma: str
 function formLabel(dict: BuiltinDictionary, form: string, lemma: string, pos: WordnetPos | null): FormLabel | null {
   const order = pos === null ? posOrder(dict, lemma) : [pos];
   for (const p of order) {
-    const found = formsOf(lemma, p, dict.morphology, (word) => isForm(dict, word, p)).find((f) => f.form === form);
+    const found = formsOf(lemma, p, dict.morphology, (word) => formRank(dict, word, p)).find((f) => f.form === form);
     if (found !== undefined) return found.label;
   }
   return null;
 }
 
 export function buildWordEntry(dict: BuiltinDictionary, headword: string, formOf: WordEntry['formOf'], lemmas: string[]): WordEntry {
-  const order = posOrder(dict, headword);
-  const { synonyms, antonyms } = relatedWords(dict, headword);
+  const functionWord = FUNCTION_WORDS.has(headword) && headword !== 'be';
+  const order = functionWord ? [] : posOrder(dict, headword);
+  const { synonyms, antonyms } = functionWord ? { synonyms: [], antonyms: [] } : relatedWords(dict, headword);
   const firstLemma = lemmas[0];
-  const lemmaGlosses = firstLemma === undefined ? [] : chineseGlosses(dict, firstLemma, posOrder(dict, firstLemma));
+  // Only the lemma's main line: it is there to say what the base word means.
+  const lemmaGlosses = firstLemma === undefined ? []
+    : chineseGlosses(dict, firstLemma, posOrder(dict, firstLemma)).slice(0, 1)
+      .map((gloss) => ({ ...gloss, words: gloss.words.slice(0, MAX_LEMMA_WORDS) }));
   return {
     headword,
     formOf,
@@ -201,7 +253,7 @@ export function buildWordEntry(dict: BuiltinDictionary, headword: string, formOf
     rank: dict.frequency.rank.get(headword) ?? null,
     lemmas,
     lemmaChinese: firstLemma === undefined || lemmaGlosses.length === 0 ? null : { lemma: firstLemma, glosses: lemmaGlosses },
-    forms: allForms(dict, headword),
+    forms: functionWord ? [] : allForms(dict, headword),
     synonyms,
     antonyms,
     phrases: headword.includes(' ') ? [] : phrasesWith(dict, headword),
@@ -226,7 +278,7 @@ export function lookupBuiltin(dict: BuiltinDictionary, query: LookupQuery): Word
 export function chineseOfWord(dict: BuiltinDictionary, word: string): { headword: string; words: string[] } | null {
   const candidates = [word, ...lemmasOf(word, dict.morphology, dict.wordnet).map((l) => l.lemma)];
   for (const candidate of candidates) {
-    const words = cedictHits(dict.cedict, candidate).map((hit) => hit.word);
+    const words = chineseHits(dict, candidate).map((hit) => hit.word);
     if (words.length > 0) return { headword: candidate, words: [...new Set(words)].slice(0, 3) };
   }
   return null;

@@ -14,12 +14,16 @@ import { packageFile, parseJsonModule, readPackageText } from './package_data.ts
 export interface CedictIndex {
   /** The simplified headword of every entry. */
   headwords: string[];
-  /** Gloss key -> ranked hits, flattened as pairs: entry, then sense * 2 + (verb ? 1 : 0). */
+  /** Gloss key -> ranked hits, flattened as triples: entry, sense * 2 + (verb ? 1 : 0), score * 10. */
   byGloss: Map<string, number[]>;
+  /** Word -> the two-word gloss keys that end with it ("brother" -> "older brother"). */
+  byLastWord: Map<string, string[]>;
 }
 
 export interface CedictHit {
   word: string;
+  /** Larger is better; comparable across keys. */
+  score: number;
   /** The gloss was "to ..." (a verb sense). */
   verb: boolean;
   /** Which sense of the entry the gloss belongs to (0 is the entry's main sense). */
@@ -39,8 +43,23 @@ export interface GlossKey {
   verb: boolean;
 }
 
-/** The lookup keys of one gloss: lower-case, without notes in brackets, placeholders or the leading "to"/article. */
+/**
+ * The lookup keys of one gloss: lower-case, without notes in brackets,
+ * placeholders or the leading "to"/article. A gloss that goes on after a
+ * comma ("London, capital of the UK") is also found by its head.
+ */
 export function glossKeys(gloss: string): GlossKey[] {
+  const keys = glossKeysOf(gloss);
+  const comma = gloss.replace(/\([^)]*\)/g, '').indexOf(',');
+  if (comma > 0) {
+    for (const key of glossKeysOf(gloss.replace(/\([^)]*\)/g, '').slice(0, comma))) {
+      if (!keys.some((k) => k.key === key.key && k.verb === key.verb)) keys.push(key);
+    }
+  }
+  return keys;
+}
+
+function glossKeysOf(gloss: string): GlossKey[] {
   let text = gloss
     .replace(/[\u2018\u2019]/g, "'")
     .replace(/\([^)]*\)|\[[^\]]*\]/g, ' ')
@@ -86,10 +105,12 @@ export function buildCedictIndex(raw: readonly RawCedictEntry[], frequency: (wor
 
   // A written form's frequency belongs to its main reading (那 nà "that"),
   // not to a rare one that shares the characters (那 nuó "beautiful").
+  // Proper names (capitalised pinyin) never are the main reading.
   const mainReading = new Map<string, number>();
+  const weight = (entry: number): number => senses[entry]!.length - (/^[A-Z]/.test(raw[entry]![2]) ? 1000 : 0);
   raw.forEach((_row, entry) => {
     const best = mainReading.get(headwords[entry]!);
-    if (best === undefined || senses[entry]!.length > senses[best]!.length) mainReading.set(headwords[entry]!, entry);
+    if (best === undefined || weight(entry) > weight(best)) mainReading.set(headwords[entry]!, entry);
   });
 
   const scored = new Map<string, Scored[]>();
@@ -126,21 +147,34 @@ export function buildCedictIndex(raw: readonly RawCedictEntry[], frequency: (wor
       const id = `${headwords[hit.entry]}${hit.flags & 1}`;
       if (seen.has(id)) continue;
       seen.add(id);
-      pairs.push(hit.entry, hit.flags);
+      pairs.push(hit.entry, hit.flags, Math.round(hit.score * 10));
     }
     byGloss.set(key, pairs);
   }
-  return { headwords, byGloss };
+  return { headwords, byGloss, byLastWord: lastWordIndex(byGloss) };
+}
+
+function lastWordIndex(byGloss: Map<string, number[]>): Map<string, string[]> {
+  const index = new Map<string, string[]>();
+  for (const key of byGloss.keys()) {
+    const space = key.indexOf(' ');
+    if (space < 0 || key.indexOf(' ', space + 1) >= 0) continue;
+    const last = key.slice(space + 1);
+    const list = index.get(last);
+    if (list === undefined) index.set(last, [key]);
+    else list.push(key);
+  }
+  return index;
 }
 
 /** The headwords whose gloss is exactly `key`, best first. */
 export function cedictHits(index: CedictIndex, key: string): CedictHit[] {
-  const pairs = index.byGloss.get(key);
-  if (pairs === undefined) return [];
+  const triples = index.byGloss.get(key);
+  if (triples === undefined) return [];
   const hits: CedictHit[] = [];
-  for (let i = 0; i + 1 < pairs.length; i += 2) {
-    const flags = pairs[i + 1]!;
-    hits.push({ word: index.headwords[pairs[i]!]!, verb: (flags & 1) === 1, sense: flags >> 1 });
+  for (let i = 0; i + 2 < triples.length; i += 3) {
+    const flags = triples[i + 1]!;
+    hits.push({ word: index.headwords[triples[i]!]!, verb: (flags & 1) === 1, sense: flags >> 1, score: triples[i + 2]! / 10 });
   }
   return hits;
 }
@@ -162,7 +196,7 @@ export function deserializeCedict(data: SerializedCedict): CedictIndex {
   }
   const byGloss = new Map<string, number[]>();
   data.keys.forEach((key, i) => byGloss.set(key, data.pairs[i]!));
-  return { headwords: data.headwords, byGloss };
+  return { headwords: data.headwords, byGloss, byLastWord: lastWordIndex(byGloss) };
 }
 
 export async function readCedictEntries(): Promise<RawCedictEntry[]> {

@@ -28,3 +28,26 @@ export function normaliseLookupText(text: string): LookupQuery {
   const words = key.split(' ').map((word) => word.replace(EDGE_PUNCTUATION, '')).filter((word) => word !== '');
   return { display, key: words.join(' '), words };
 }
+
+/** Why a text cannot be looked up, in the user's words, or null when it can. */
+export function lookupTextProblem(text: string): string | null {
+  if (text.length > MAX_LOOKUP_CHARS) return `查询内容过长（最多 ${MAX_LOOKUP_CHARS} 个字符），整句请使用句子翻译`;
+  if (normaliseLookupText(text).key === '') return '请输入要查询的单词或词组';
+  return null;
+}
+
+const CONTRACTIONS: Record<string, string[]> = {
+  "won't": ['will', 'not'], "can't": ['can', 'not'], "shan't": ['shall', 'not'], "ain't": ['am', 'not'], "let's": ['let', 'us'],
+};
+
+const SUFFIXES: [string, string][] = [["n't", 'not'], ["'m", 'am'], ["'re", 'are'], ["'ve", 'have'], ["'ll", 'will'], ["'d", 'would'], ["'s", 'is']];
+
+/** "i'm" -> ["i", "am"]; null for a word that is no contraction. */
+export function expandContraction(word: string): string[] | null {
+  const fixed = CONTRACTIONS[word];
+  if (fixed !== undefined) return fixed;
+  for (const [suffix, full] of SUFFIXES) {
+    if (word.endsWith(suffix) && word.length > suffix.length) return [word.slice(0, -suffix.length), full];
+  }
+  return null;
+}

@@ -179,15 +179,22 @@ function plural(noun: string): string {
 }
 
 /**
- * The inflected forms of a lemma in one part of speech. A listed form wins
- * over the regular rule ("stopped", not "stoped"); a regular form is kept
- * only if `isWord` knows it, so no form is invented.
+ * The inflected forms of a lemma in one part of speech. `rank` tells how
+ * common a word is (null: not a word in use). Between a listed form and the
+ * regular one the commoner wins ("stopped" over "stoped", "brothers" over
+ * "brethren"); a regular form that is no word in use is never offered, so no
+ * form is invented.
  */
-export function formsOf(lemma: string, pos: WordnetPos, morphology: Morphology, isWord: (word: string) => boolean): Form[] {
+export function formsOf(lemma: string, pos: WordnetPos, morphology: Morphology, rank: (word: string) => number | null): Form[] {
   if (lemma.includes(' ') || !VOWEL.test(lemma)) return [];
   const listed = pos === 'r' ? [] : morphology.formsOf[pos].get(lemma) ?? [];
   const pick = (label: FormLabel, suffix: RegExp, regular: string): Form | null => {
-    const form = listed.find((candidate) => suffix.test(candidate)) ?? (isWord(regular) ? regular : null);
+    const candidates = [...listed.filter((candidate) => suffix.test(candidate)), regular];
+    const used = candidates
+      .map((form) => ({ form, rank: rank(form) }))
+      .filter((c): c is { form: string; rank: number } => c.rank !== null)
+      .sort((a, b) => a.rank - b.rank);
+    const form = used[0]?.form ?? (candidates.length > 1 ? candidates[0]! : null);
     return form === null || form === lemma ? null : { label, form };
   };
   const forms: (Form | null)[] = [];

@@ -1,0 +1,102 @@
+// Speech for a text: espeak-ng (an English voice) speaks it into a WAV file,
+// FFmpeg turns that into MP3. Each text is rendered once: the MP3 is kept in
+// the cache directory under a hash of the voice, the format and the text, and
+// a second request for a text being rendered waits for the same rendering.
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { delimiter, join } from 'node:path';
+import { runProcess } from './run_process.ts';
+
+export const TTS_MAX_CHARS = 500;
+export const DEFAULT_VOICE = 'en-us';
+const FORMAT = 'mp3-64k-mono';
+const RENDER_TIMEOUT_MS = 30_000;
+
+export interface TtsOptions {
+  cacheDir: string;
+  voice?: string;
+  /** The espeak-ng command; "espeak-ng" on the PATH by default. */
+  espeak?: string;
+  /** The ffmpeg command; the system's, else the one shipped in @ffmpeg-installer/ffmpeg. */
+  ffmpeg?: string;
+}
+
+export interface SpeechFile {
+  file: string;
+  size: number;
+}
+
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, command)));
+}
+
+export function findFfmpeg(): string {
+  if (onPath('ffmpeg')) return 'ffmpeg';
+  try {
+    const shipped = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+    if (existsSync(shipped)) return shipped;
+  } catch {
+    // Not installed either: the spawn below reports ffmpeg as missing.
+  }
+  return 'ffmpeg';
+}
+
+/** The text as it will be spoken: control characters out, white space collapsed. */
+export function speechText(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}]/gu, ' ').replace(/\s+/g, ' ').trim();
+}
+
+export class TtsEngine {
+  private readonly inFlight = new Map<string, Promise<SpeechFile>>();
+  private readonly voice: string;
+  private readonly espeak: string;
+  private readonly ffmpeg: string;
+  private readonly dir: string;
+
+  constructor(options: TtsOptions) {
+    this.voice = options.voice ?? DEFAULT_VOICE;
+    if (!/^[a-z]{2,3}(?:-[a-z0-9]{1,8})*$/i.test(this.voice)) throw new Error(`"${this.voice}" is not an espeak-ng voice name`);
+    this.espeak = options.espeak ?? 'espeak-ng';
+    this.ffmpeg = options.ffmpeg ?? findFfmpeg();
+    this.dir = options.cacheDir;
+  }
+
+  readonly contentType = 'audio/mpeg';
+
+  /** The cached MP3 of a text, rendering it first when needed. `text` must already be `speechText`. */
+  async speech(text: string): Promise<SpeechFile> {
+    if (text === '' || text.length > TTS_MAX_CHARS) throw new RangeError(`speech text must be 1 to ${TTS_MAX_CHARS} characters`);
+    const key = createHash('sha256').update(`${this.voice}\n${FORMAT}\n${text}`).digest('hex');
+    const file = join(this.dir, `${key}.mp3`);
+    const cached = await stat(file).catch(() => null);
+    if (cached !== null && cached.isFile() && cached.size > 0) return { file, size: cached.size };
+    let pending = this.inFlight.get(key);
+    if (pending === undefined) {
+      pending = this.render(text, file).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async render(text: string, file: string): Promise<SpeechFile> {
+    await mkdir(this.dir, { recursive: true });
+    const temp = `${file}.${randomBytes(6).toString('hex')}`;
+    const wav = `${temp}.wav`;
+    const mp3 = `${temp}.mp3`;
+    try {
+      await runProcess(this.espeak, ['-v', this.voice, '-b', '1', '--stdin', '-w', wav], { input: text, timeoutMs: RENDER_TIMEOUT_MS });
+      await runProcess(this.ffmpeg, [
+        '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', wav,
+        '-vn', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3', mp3,
+      ], { timeoutMs: RENDER_TIMEOUT_MS });
+      const rendered = await stat(mp3);
+      if (rendered.size === 0) throw new Error('the speech came out empty');
+      await rename(mp3, file);
+      return { file, size: rendered.size };
+    } finally {
+      await Promise.all([rm(wav, { force: true }), rm(mp3, { force: true })]);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// The engines behind lookup, speech and sentence translation, made once for
+// the API service over its data directory and database.
+import { join } from 'node:path';
+import type { Db } from '../db/types.ts';
+import { Dictionary } from './dictionary/dictionary.ts';
+import { EcdictStore } from './dictionary/ecdict_store.ts';
+import { TtsEngine } from './speech/tts.ts';
+import { translateProviderFromEnv, type TranslateProvider } from './translate/provider.ts';
+
+export interface StudyEngines {
+  dictionary: Dictionary;
+  /** null when no machine-translation provider is configured. */
+  translator: TranslateProvider | null;
+  tts: TtsEngine;
+}
+
+export interface StudyEngineOptions {
+  dataDir: string;
+  db: Db;
+  env?: Record<string, string | undefined>;
+  warn?: (message: string) => void;
+}
+
+export function createStudyEngines(options: StudyEngineOptions): StudyEngines {
+  const env = options.env ?? process.env;
+  return {
+    dictionary: new Dictionary({
+      cacheDir: join(options.dataDir, 'dictionary'),
+      store: new EcdictStore(options.db),
+      ...(options.warn === undefined ? {} : { warn: options.warn }),
+    }),
+    translator: translateProviderFromEnv(env),
+    tts: new TtsEngine({
+      cacheDir: join(options.dataDir, 'tts'),
+      ...(env.TAVOLIN_TTS_VOICE === undefined ? {} : { voice: env.TAVOLIN_TTS_VOICE }),
+    }),
+  };
+}
