@@ -18,6 +18,7 @@ import {
   type HostHandle,
   type PhoneOrientation,
 } from '../e2e/harness.ts';
+import { prepareDemo } from './demo.ts';
 
 interface Phone {
   page: Page;
@@ -117,6 +118,53 @@ const SCREENS: readonly ScreenStep[] = [
     show: async ({ page }) => {
       await tapTile(page, '语音识别任务查看');
       await webViewLoaded(page);
+    },
+  },
+  {
+    name: 'subtitle-select',
+    from: 'home',
+    show: async ({ page, host }) => {
+      // The demo film with two embedded tracks, played from the local explorer; then "菜单" → "主字幕设置".
+      await prepareDemo(host.storage);
+      await tapTile(page, '播放本地视频');
+      const files = topPage(page).locator('.local-explorer-files');
+      await files.locator('.explorer-row', { hasText: 'films' }).first().tap();
+      await files.locator('.explorer-row', { hasText: 'two_tracks.mkv' }).first().tap();
+      const player = topPage(page).locator('.video-player-page[data-ready="true"]');
+      await player.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      const menu = player.getByRole('button', { name: '菜单' });
+      if (!(await menu.isVisible())) await player.locator('.simple-video-controller').tap();
+      await menu.tap();
+      await page.locator('.adm-popover-menu-item').filter({ visible: true }).filter({ hasText: '主字幕设置' }).tap();
+      const track = topPage(page).locator('.subtitle-select-page .subtitle-select-track');
+      await page.waitForFunction(
+        () => (document.querySelector('.tavolin-page:not([aria-hidden="true"]) .subtitle-select-track')?.textContent ?? '') !== '',
+        undefined,
+        { timeout: TIMEOUT_MS },
+      );
+      await track.waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'local-explorer',
+    from: 'home',
+    show: async ({ page, host }) => {
+      // The demo's films folder; the explorer reopens in the folder listed last, which may be it already.
+      await prepareDemo(host.storage);
+      await tapTile(page, '播放本地视频');
+      const files = topPage(page).locator('.local-explorer-files');
+      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      const films = files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' });
+      if (await films.isVisible()) await films.tap();
+      await files.locator('.explorer-row', { hasText: 'hello_tavolin.mp4' }).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'custom-uri',
+    from: 'home',
+    show: async ({ page }) => {
+      await tapTile(page, '播放URI');
+      await topPage(page).getByPlaceholder('请输入Uri地址').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
 ];

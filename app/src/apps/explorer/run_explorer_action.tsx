@@ -1,0 +1,40 @@
+// Carries out what a back end decided a tap does.
+import { dismissLoading, showLoading } from '../../utils/loading.ts';
+import { jumpTo, pop } from '../../utils/navigator.tsx';
+import { isScreenGone, type ScreenContext } from '../../utils/screen_context.ts';
+import { errorText } from '../../utils/file_utils.ts';
+import { VideoPlayerPage } from '../player/video_player_page.tsx';
+import type { ExplorerAction, ExplorerConfiguration, PlayerInput } from './platform_file.ts';
+
+/** How long the loading overlay shows before the player page is opened. */
+export const OPEN_PLAYER_DELAY_MS = 200;
+
+/**
+ * Shows "加载中..." and opens the player shortly after; the player page takes
+ * the overlay down when it starts. If the page that asked is gone by then,
+ * nothing opens and the overlay goes at once.
+ */
+export function openPlayerAfterLoading(context: ScreenContext, input: PlayerInput): void {
+  showLoading('加载中...');
+  setTimeout(() => {
+    if (isScreenGone(context)) {
+      dismissLoading();
+      return;
+    }
+    void jumpTo(context, () => <VideoPlayerPage input={input} />);
+  }, OPEN_PLAYER_DELAY_MS);
+}
+
+export function runExplorerAction(action: ExplorerAction, config: ExplorerConfiguration): void {
+  switch (action.kind) {
+    case 'play':
+      openPlayerAfterLoading(config.context, action.input);
+      return;
+    case 'choose':
+      pop(action.path, config.context);
+      return;
+    case 'run':
+      action.run().catch((error: unknown) => console.log(`explorer action failed: ${errorText(error)}`));
+      return;
+  }
+}

@@ -1,0 +1,248 @@
+// The local explorer and the custom URI page on a phone, over the demo media
+// (real H.264/AAC with espeak-ng speech, side subtitles, a two-track MKV, an
+// audio file with a cover) plus a file of a kind the program does not list
+// as media.
+import { cp } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { prepareDemo } from '../tools/demo.ts';
+import { makeSample } from './fixtures/media_fixtures.ts';
+import { RequestTracker, launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
+
+let browser: Browser;
+const hosts: HostHandle[] = [];
+const contexts: BrowserContext[] = [];
+/** The demo media, made once in the first host's storage; the explorer roads get copies. */
+let demoRoot: string;
+let demoHost: HostHandle;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  demoHost = await startHost();
+  hosts.push(demoHost);
+  demoRoot = demoHost.storage;
+  await prepareDemo(demoRoot);
+  await makeSample(join(demoRoot, 'films', 'clip.webm'), { video: 'vp9', audio: 'opus', seconds: 2 });
+});
+
+afterAll(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  for (const host of hosts.splice(0)) await host.stop();
+  await browser?.close();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+});
+
+interface Phone {
+  page: Page;
+  host: HostHandle;
+  errors: string[];
+  requests: RequestTracker;
+}
+
+const FILMS = ['clip.webm', 'hello_tavolin.ass', 'hello_tavolin.mp4', 'hello_tavolin.srt', 'hello_tavolin.zh.srt', 'two_tracks.mkv'];
+
+async function openPhone(orientation: PhoneOrientation, host: HostHandle): Promise<Phone> {
+  const context = await newPhoneContext(browser, orientation);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const requests = new RequestTracker(page);
+  await page.goto(host.startUrl);
+  // A host that has seen the consent before goes straight home.
+  const policy = page.getByRole('dialog', { name: '隐私协议' });
+  const home = page.locator('.home-page');
+  await home.or(policy).first().waitFor({ state: 'visible', timeout: 30_000 });
+  if (await policy.isVisible()) await policy.getByRole('button', { name: '同意' }).tap();
+  await home.waitFor({ state: 'visible' });
+  return { page, host, errors, requests };
+}
+
+/** A host whose storage is a copy of the demo folder, so each road starts from a fresh install. */
+async function demoCopyHost(): Promise<HostHandle> {
+  const host = await startHost();
+  hosts.push(host);
+  await cp(demoRoot, host.storage, { recursive: true });
+  return host;
+}
+
+const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
+const rowNames = (scope: Locator) => scope.locator('.explorer-row .explorer-row-name').allInnerTexts();
+// The overlay's mask hides it from the accessibility tree, so it is found by its markup.
+const loading = (page: Page) => page.locator('[role="status"]', { hasText: '加载中...' });
+const row = (scope: Locator, name: string) => scope.locator('.explorer-row', { has: scope.page().getByText(name, { exact: true }) });
+
+async function openTile(page: Page, text: string): Promise<void> {
+  await page.locator('.home-page .home-tile', { hasText: text }).first().tap();
+}
+
+/** A finger held still on the element: real touch events through the DevTools protocol. */
+async function longPress(page: Page, target: Locator, holdMs = 800): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(holdMs);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+async function playback(page: Page): Promise<{ time: number; paused: boolean; ready: number }> {
+  return page.locator('.video-player-page video').evaluate((video: HTMLVideoElement) => ({
+    time: video.currentTime,
+    paused: video.paused,
+    ready: video.readyState,
+  }));
+}
+
+describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer in %s', (orientation) => {
+  it('browses into a folder and plays a tapped video from its start; unknown kinds and subtitles do nothing', async () => {
+    const host = await demoCopyHost();
+    const { page, errors } = await openPhone(orientation, host);
+    await openTile(page, '播放本地视频');
+
+    const explorerPage = topPage(page);
+    await explorerPage.locator('.local-explorer-page').waitFor({ state: 'visible' });
+    expect(await explorerPage.getByRole('heading').innerText()).toBe('本地媒体');
+    expect(await explorerPage.getByRole('tab').allInnerTexts()).toEqual(['文件', '收藏']);
+    const files = explorerPage.locator('.local-explorer-files');
+    await expect.poll(() => rowNames(files)).toEqual(['audio', 'films']);
+    expect(await files.locator('.explorer-path-text').innerText()).toBe(host.storage);
+    expect(await files.locator('.explorer-path-bar').evaluate((e) => e.getBoundingClientRect().height)).toBe(60);
+
+    await row(files, 'films').tap();
+    await expect.poll(() => rowNames(files)).toEqual(FILMS);
+    expect(await files.locator('.explorer-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-type')))).toEqual([
+      'file', 'file', 'video', 'file', 'file', 'video',
+    ]);
+    expect(await row(files, 'hello_tavolin.mp4').locator('.explorer-row-path').innerText()).toBe(join(host.storage, 'films', 'hello_tavolin.mp4'));
+
+    // Neither a kind the program does not list as media nor a subtitle opens anything in "media" mode.
+    for (const name of ['clip.webm', 'hello_tavolin.srt']) {
+      await row(files, name).tap();
+      await page.waitForTimeout(500);
+      expect(await page.locator('.video-player-page').count()).toBe(0);
+      expect(await loading(page).count()).toBe(0);
+    }
+
+    await row(files, 'hello_tavolin.mp4').tap();
+    await loading(page).waitFor({ state: 'visible', timeout: 2000 });
+    const player = page.locator('.video-player-page[data-ready="true"]');
+    await player.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => loading(page).count()).toBe(0);
+    const first = await playback(page);
+    expect(first.time).toBeLessThan(3);
+    await expect.poll(async () => (await playback(page)).time, { timeout: 10_000 }).toBeGreaterThan(first.time + 0.5);
+    expect((await playback(page)).paused).toBe(false);
+
+    // Back: the explorer is where it was.
+    await page.goBack();
+    await page.locator('.video-player-page').waitFor({ state: 'detached' });
+    expect(await rowNames(files)).toEqual(FILMS);
+    expect(errors).toEqual([]);
+  });
+
+  it('a long press makes a favourite that shows under 收藏, where the back button stays put', async () => {
+    const host = await demoCopyHost();
+    const { page, errors, requests } = await openPhone(orientation, host);
+    await openTile(page, '播放本地视频');
+    const files = topPage(page).locator('.local-explorer-files');
+    await row(files, 'films').tap();
+    await expect.poll(() => rowNames(files)).toEqual(FILMS);
+
+    const target = row(files, 'two_tracks.mkv');
+    await longPress(page, target);
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.innerText()).toContain('提示');
+    expect(await dialog.innerText()).toContain('收藏 "two_tracks.mkv" ?');
+    // The finger lifted after the long press: that is no tap, so no player is on its way.
+    expect(await page.locator('.video-player-page').count()).toBe(0);
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => target.getAttribute('data-favour')).toBe('true');
+    expect(await target.locator('.explorer-row-favour').isVisible()).toBe(true);
+
+    // The folder itself, from the parent.
+    await files.getByRole('button', { name: '上一级' }).tap();
+    await expect.poll(() => rowNames(files)).toEqual(['audio', 'films']);
+    await longPress(page, row(files, 'audio'));
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => row(files, 'audio').getAttribute('data-favour')).toBe('true');
+
+    await topPage(page).getByRole('tab', { name: '收藏' }).tap();
+    const favours = topPage(page).locator('.local-explorer-favours');
+    await expect.poll(() => rowNames(favours)).toEqual(['two_tracks.mkv', 'audio']);
+    expect(await favours.locator('.explorer-path-text').innerText()).toBe('我的收藏');
+    await favours.getByRole('button', { name: '上一级' }).tap();
+    await page.waitForTimeout(300);
+    expect(await rowNames(favours)).toEqual(['two_tracks.mkv', 'audio']);
+
+    // Taking one out under 收藏 shows in the 文件 tab when it comes back.
+    await longPress(page, row(favours, 'audio'));
+    expect(await dialog.innerText()).toContain('取消收藏 "audio" ?');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => rowNames(favours)).toEqual(['two_tracks.mkv']);
+    await topPage(page).getByRole('tab', { name: '文件' }).tap();
+    await expect.poll(() => row(files, 'audio').getAttribute('data-favour')).toBe('false');
+
+    // Stored: a reload keeps the favourite and reopens the 文件 tab where it was left.
+    await requests.waitForQuiet();
+    await page.reload();
+    await page.locator('.home-page').waitFor({ state: 'visible', timeout: 30_000 });
+    await openTile(page, '播放本地视频');
+    await expect.poll(() => rowNames(topPage(page).locator('.local-explorer-files'))).toEqual(['audio', 'films']);
+    await topPage(page).getByRole('tab', { name: '收藏' }).tap();
+    await expect.poll(() => rowNames(topPage(page).locator('.local-explorer-favours'))).toEqual(['two_tracks.mkv']);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the custom URI page', () => {
+  it('an empty text opens the invalid-source screen; the text comes back after Back', async () => {
+    const { page, errors } = await openPhone('portrait', demoHost);
+    await openTile(page, '播放URI');
+    const uriPage = topPage(page);
+    await uriPage.locator('.custom-uri-page').waitFor({ state: 'visible' });
+    expect(await uriPage.getByRole('heading').innerText()).toBe('播放URI');
+    const input = uriPage.getByPlaceholder('请输入Uri地址');
+    expect(await input.evaluate((e) => e.getBoundingClientRect().height)).toBe(260);
+
+    await uriPage.getByRole('button', { name: '确定' }).tap();
+    const invalid = topPage(page).locator('.player-invalid-source');
+    await invalid.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await invalid.textContent()).toBe('无法播放该视频\n');
+    expect(await topPage(page).getByRole('heading').innerText()).toBe('播放视频');
+
+    await page.goBack();
+    await input.waitFor({ state: 'visible' });
+    const typed = '  /nowhere/film.mp4 \n';
+    await input.fill(typed);
+    await uriPage.getByRole('button', { name: '确定' }).tap();
+    await invalid.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await invalid.textContent()).toBe(`无法播放该视频\n${typed}`);
+
+    await page.goBack();
+    expect(await input.inputValue()).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  it('a file of an unknown kind opens the player with no media view', async () => {
+    const { page, errors } = await openPhone('portrait', demoHost);
+    await openTile(page, '播放URI');
+    await topPage(page).getByPlaceholder('请输入Uri地址').fill(join(demoRoot, 'films', 'clip.webm'));
+    await topPage(page).getByRole('button', { name: '确定' }).tap();
+    const player = page.locator('.video-player-page');
+    await player.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.player-invalid-source').count()).toBe(0);
+    expect(await player.getAttribute('data-ready')).toBe('false');
+    expect(await player.locator('video:visible, audio:visible, img:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
