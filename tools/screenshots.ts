@@ -167,6 +167,87 @@ const SCREENS: readonly ScreenStep[] = [
       await topPage(page).getByPlaceholder('请输入Uri地址').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
+  {
+    name: 'player',
+    from: 'home',
+    show: async ({ page, host }) => {
+      // The demo film from the local explorer, its controls still showing.
+      await prepareDemo(host.storage);
+      await tapTile(page, '播放本地视频');
+      const files = topPage(page).locator('.local-explorer-files');
+      const film = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp4' });
+      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      if (!(await film.isVisible())) await files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' }).tap();
+      await film.tap();
+      await topPage(page).locator('.video-player-page[data-ready="true"]').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'player-audio',
+    from: 'home',
+    show: async ({ page, host }) => {
+      // The demo recording under its cover picture; the explorer may reopen in the films folder.
+      await prepareDemo(host.storage);
+      await tapTile(page, '播放本地视频');
+      const files = topPage(page).locator('.local-explorer-files');
+      const recording = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp3' });
+      const audioFolder = files.locator('.explorer-row[data-type="folder"]', { hasText: 'audio' });
+      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      if (!(await audioFolder.isVisible()) && !(await recording.isVisible())) {
+        await files.locator('.explorer-path-bar').getByRole('button').first().tap();
+      }
+      if (!(await recording.isVisible())) await audioFolder.tap();
+      await recording.tap();
+      await topPage(page).locator('.video-player-page[data-ready="true"] .player-audio-cover').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'player-invalid-source',
+    from: 'home',
+    show: async ({ page }) => {
+      await tapTile(page, '播放URI');
+      await topPage(page).getByPlaceholder('请输入Uri地址').fill('/no/such/film.mp4');
+      await topPage(page).getByRole('button', { name: '确定' }).tap();
+      await topPage(page).locator('.player-invalid-source').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'player-subtitles',
+    from: 'home',
+    show: async ({ page, host, orientation }) => {
+      // The demo film with its side tracks: the master line (portrait list or landscape line),
+      // the mask switched on with "字幕遮挡", playback paused and a word selection open.
+      await prepareDemo(host.storage);
+      await tapTile(page, '播放本地视频');
+      const files = topPage(page).locator('.local-explorer-files');
+      const film = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp4' });
+      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      if (!(await film.isVisible())) await files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' }).tap();
+      await film.tap();
+      const player = topPage(page).locator('.video-player-page[data-ready="true"]');
+      await player.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      const line =
+        orientation === 'portrait'
+          ? player.locator('.portrait-subtitle-view .subtitle-line-view[data-active="true"] .line-data-view')
+          : player.locator('.land-subtitle-view[data-master="true"] .line-data-view');
+      await line.locator('.subtitle-token').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      const panel = orientation === 'portrait' ? '.bottom-loop-controller' : '.land-loop-panel';
+      await player.locator(panel).getByRole('button', { name: '更多功能' }).tap();
+      await page.locator('.adm-popover-menu-item').filter({ visible: true }).filter({ hasText: '字幕遮挡' }).tap();
+      await player.locator('.subtitle-mask-band').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await player.locator('.player-media').evaluate((media: HTMLMediaElement) => media.pause());
+      // A long press (a finger held 0.7 s) on the line's first word opens the selection.
+      const box = await line.locator('.subtitle-token').first().boundingBox();
+      if (!box) throw new Error('the subtitle line is not on screen');
+      const touch = await page.context().newCDPSession(page);
+      const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(700);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await touch.detach();
+      await line.locator('.selection-menu').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
 ];
 
 /** Pops pages with the browser's Back until the home screen is on top. */

@@ -280,6 +280,9 @@ function PageFrame({ entry, top }: { entry: PageEntry; top: boolean }): ReactNod
         inset: 0,
         overflow: 'hidden',
         background: '#ffffff',
+        // Each page paints in its own stacking context, so a raised layer of a
+        // page underneath never shows through the page on top.
+        isolation: 'isolate',
         visibility: top ? 'visible' : 'hidden',
       }}
     >

@@ -1,0 +1,262 @@
+// What the subtitle select page does for one subtitle view of the item being
+// played: the track list and the view's chosen track, adding and removing
+// tracks, exporting the track as SRT, one-language copies, the view's offset.
+// Every operation works on the view's stored choice in the item's media
+// setting, not on the track the view shows; the view loads its track again
+// when the page closes.
+//
+// The media setting is read afresh for each operation: until something saves
+// it, each read of an unstored record is a new object, and an object kept
+// from set-up would overwrite what the track loader stored meanwhile.
+import { v1 as uuidV1 } from 'uuid';
+import { showAlert } from '../../../../utils/alert_builder.ts';
+import { errorText, getAppExportPath } from '../../../../utils/file_utils.ts';
+import { dismissLoading, showLoading } from '../../../../utils/loading.ts';
+import { permission } from '../../../../utils/permission_utils.ts';
+import type { ScreenContext } from '../../../../utils/screen_context.ts';
+import { showToast } from '../../../../utils/toast_builder.ts';
+import { EventsObject } from '../../../event_bus.ts';
+import { SetSubtitleSelectPageTrackEvent, type ViewName } from '../../../events.ts';
+import {
+  addExtraSubtitle,
+  delExtraSubtitle,
+  getMediaSetting,
+  getOffset,
+  getSubtitleTrackName,
+  setOffset,
+  setSubtitleTrackName,
+  type MediaSetting,
+} from '../../media_setting.ts';
+import type { PlayerSource } from '../../player_source.ts';
+import { loadSubtitle, type PlayerSubtitle, type RemainLanguage } from '../decode/index.ts';
+
+export const LOCAL_SUBTITLE_ENTRY = '选择本地字幕';
+/**
+ * The entries after the tracks in the "选择字幕" menu, each handled by
+ * `chooseTrack`; the on-line subtitle search goes in front of the local file.
+ */
+export const TRACK_MENU_ENTRIES: readonly string[] = [LOCAL_SUBTITLE_ENTRY];
+
+export const NO_SUBTITLE_TEXT = '当前无字幕';
+const LOADING = '加载中...';
+
+/** An added track as the media setting stores it. */
+export interface AddedTrack {
+  name: string;
+  type: 'file' | 'online';
+  data: string;
+}
+
+export const REMAIN_SUFFIX: Readonly<Record<RemainLanguage, string>> = { en: '->仅英文', zh: '->仅中文' };
+
+/** "主" for the master view, "副" for any other. */
+export function localNameOf(viewName: ViewName): '主' | '副' {
+  return viewName === '0' ? '主' : '副';
+}
+
+/** The stored visibility of a view: the secondary line's, or the master's (the portrait list). */
+export function visibilitySettingOf(
+  viewName: ViewName,
+): { key: 'LandSubtitleView_not_master_visibility' | 'SubtitleView_master_visibility'; defaultValue: boolean } {
+  if (viewName === '1') return { key: 'LandSubtitleView_not_master_visibility', defaultValue: false };
+  return { key: 'SubtitleView_master_visibility', defaultValue: viewName === '0' };
+}
+
+export function localSubtitleTrack(path: string): AddedTrack {
+  return { name: `本地字幕:${path}`, type: 'file', data: path };
+}
+
+/** How the page reaches the screens it opens; the page supplies them. */
+export interface SubtitlePickers {
+  /** The local file browser choosing a file; its path, or undefined when the user backs out. */
+  pickLocalSubtitle(): Promise<string | undefined>;
+}
+
+export class SubtitleSelectState extends EventsObject {
+  readonly localName: '主' | '副';
+  trackList: string[] = [];
+  track = '';
+  private listener: (() => void) | null = null;
+
+  constructor(
+    readonly name: ViewName,
+    readonly ps: PlayerSource,
+    private readonly context: ScreenContext | null,
+    private readonly pickers: SubtitlePickers,
+  ) {
+    super();
+    this.localName = localNameOf(name);
+    this.refresh();
+  }
+
+  get ms(): MediaSetting {
+    return getMediaSetting(this.ps);
+  }
+
+  get offset(): number {
+    return getOffset(this.ms, this.name);
+  }
+
+  /** Calls `listener` whenever what the page shows has changed. */
+  setUp(listener: () => void): void {
+    this.listener = listener;
+    this.listen(SetSubtitleSelectPageTrackEvent, () => {
+      if (this.mounted) this.rebuild();
+    });
+    // A page opened while the item's tracks are still being found lists them once they are.
+    void this.ps.detectAvailableSubtitleTracks().then(() => {
+      if (this.mounted) this.rebuild();
+    });
+  }
+
+  tearDown(): void {
+    this.listener = null;
+    this.cancelEvents();
+    dismissLoading();
+  }
+
+  private get mounted(): boolean {
+    return this.context === null || this.context.mounted;
+  }
+
+  private changed(): void {
+    this.listener?.();
+  }
+
+  /** The track list and current track from the source and the stored choice. */
+  refresh(): void {
+    this.trackList = [...this.ps.subtitles.map((descriptor) => descriptor.name), ...TRACK_MENU_ENTRIES];
+    this.track = getSubtitleTrackName(this.ms, this.name) ?? this.trackList[0] ?? '';
+  }
+
+  private rebuild(): void {
+    this.refresh();
+    this.changed();
+  }
+
+  async chooseTrack(entry: string): Promise<void> {
+    if (entry === LOCAL_SUBTITLE_ENTRY) {
+      await this.chooseLocalFile();
+      return;
+    }
+    setSubtitleTrackName(this.ms, this.name, entry);
+    this.track = entry;
+    this.changed();
+  }
+
+  private async chooseLocalFile(): Promise<void> {
+    if (!(await permission())) {
+      showToast('没有存储权限');
+      return;
+    }
+    const path = await this.pickers.pickLocalSubtitle();
+    if (typeof path !== 'string' || path === '') return;
+    await this.saveAsTrack(localSubtitleTrack(path));
+  }
+
+  /** Adds the track to the view (once per name), chooses it and finds the item's tracks again. */
+  async saveAsTrack(track: AddedTrack): Promise<void> {
+    const ms = this.ms;
+    addExtraSubtitle(ms, this.name, track);
+    setSubtitleTrackName(ms, this.name, track.name);
+    await this.ps.redoDetectAvailableSubtitleTracks();
+    this.refresh();
+    this.track = track.name;
+    this.changed();
+  }
+
+  /** Forgets the view's choice, and the track itself when it was added here; no file is deleted. */
+  async removeTrack(): Promise<void> {
+    showLoading(LOADING);
+    try {
+      const ms = this.ms;
+      delExtraSubtitle(ms, this.name, this.track);
+      // Stores (and so saves the removal too) the text that reads as no choice.
+      setSubtitleTrackName(ms, this.name, 'null');
+      await this.ps.redoDetectAvailableSubtitleTracks();
+      this.rebuild();
+    } catch (error) {
+      void showAlert(errorText(error), this.context, '失败');
+    } finally {
+      dismissLoading();
+    }
+  }
+
+  setOffset(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    setOffset(this.ms, this.name, seconds);
+    this.changed();
+  }
+
+  /** The view's chosen track from what is at hand: no server job is started for it. */
+  private async loadChosenTrack(): Promise<PlayerSubtitle | null> {
+    const track = await loadSubtitle(this.name, this.ps, false);
+    // Loading without a choice stores the first track as the choice.
+    this.refresh();
+    this.changed();
+    return track !== null && track.objs.length > 0 ? track : null;
+  }
+
+  /** Writes the view's track as SRT into the downloads' "Export" folder; answers the path written. */
+  async exportTrack(): Promise<string | null> {
+    let track: PlayerSubtitle | null;
+    try {
+      track = await this.loadChosenTrack();
+    } catch (error) {
+      void showAlert(errorText(error), this.context, '导出失败');
+      return null;
+    }
+    if (!track) {
+      void showAlert(NO_SUBTITLE_TEXT, this.context, '导出失败');
+      return null;
+    }
+    showLoading(LOADING);
+    let failure: string | null = null;
+    let target = '';
+    try {
+      // The "Export" folder is in shared storage: nothing is made there before the permission.
+      if (!(await permission())) {
+        failure = '未获得存储权限';
+      } else {
+        target = await getAppExportPath(`${uuidV1()}.srt`);
+        if (!(await track.toSrtFile(target))) failure = '无法导出';
+      }
+    } catch (error) {
+      failure = errorText(error);
+    } finally {
+      dismissLoading();
+    }
+    if (failure !== null) {
+      void showAlert(failure, this.context, '导出失败');
+      return null;
+    }
+    void showAlert(`已导出到 ${target}`, this.context, '导出成功');
+    return target;
+  }
+
+  /** Adds a copy of the view's track with only its English or only its Chinese parts, and chooses it. */
+  async onlyRemain(language: RemainLanguage): Promise<void> {
+    let track: PlayerSubtitle | null;
+    try {
+      track = await this.loadChosenTrack();
+    } catch (error) {
+      void showAlert(errorText(error), this.context, '失败');
+      return;
+    }
+    if (!track) {
+      void showAlert(NO_SUBTITLE_TEXT, this.context, '失败');
+      return;
+    }
+    // The loader has stored the name of the track it loaded ("语音识别" for a recognised one).
+    const sourceName = getSubtitleTrackName(this.ms, this.name) ?? track.name;
+    showLoading(LOADING);
+    try {
+      const path = await track.onlyRemain(language);
+      await this.saveAsTrack({ name: `${sourceName}${REMAIN_SUFFIX[language]}`, type: 'file', data: path });
+    } catch (error) {
+      void showAlert(errorText(error), this.context, '失败');
+    } finally {
+      dismissLoading();
+    }
+  }
+}
