@@ -183,25 +183,6 @@ const SCREENS: readonly ScreenStep[] = [
     },
   },
   {
-    name: 'player-audio',
-    from: 'home',
-    show: async ({ page, host }) => {
-      // The demo recording under its cover picture; the explorer may reopen in the films folder.
-      await prepareDemo(host.storage);
-      await tapTile(page, '播放本地视频');
-      const files = topPage(page).locator('.local-explorer-files');
-      const recording = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp3' });
-      const audioFolder = files.locator('.explorer-row[data-type="folder"]', { hasText: 'audio' });
-      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      if (!(await audioFolder.isVisible()) && !(await recording.isVisible())) {
-        await files.locator('.explorer-path-bar').getByRole('button').first().tap();
-      }
-      if (!(await recording.isVisible())) await audioFolder.tap();
-      await recording.tap();
-      await topPage(page).locator('.video-player-page[data-ready="true"] .player-audio-cover').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-    },
-  },
-  {
     name: 'player-invalid-source',
     from: 'home',
     show: async ({ page }) => {
@@ -246,6 +227,26 @@ const SCREENS: readonly ScreenStep[] = [
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await touch.detach();
       await line.locator('.selection-menu').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'player-audio',
+    from: 'home',
+    show: async ({ page, host }) => {
+      // The demo recording under its cover picture. Last in the table: it leaves the
+      // explorer in the audio folder, and the explorer reopens in the folder shown last.
+      await prepareDemo(host.storage);
+      await tapTile(page, '播放本地视频');
+      const files = topPage(page).locator('.local-explorer-files');
+      const recording = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp3' });
+      const audioFolder = files.locator('.explorer-row[data-type="folder"]', { hasText: 'audio' });
+      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      if (!(await audioFolder.isVisible()) && !(await recording.isVisible())) {
+        await files.locator('.explorer-path-bar').getByRole('button').first().tap();
+      }
+      if (!(await recording.isVisible())) await audioFolder.tap();
+      await recording.tap();
+      await topPage(page).locator('.video-player-page[data-ready="true"] .player-audio-cover').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
 ];

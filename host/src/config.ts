@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { homedir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PackageInfo } from '../../app/src/platform/types.ts';
 
@@ -63,7 +63,9 @@ export const defaultLimits: HostLimits = {
   readBytes: 512 * 1024 * 1024,
 };
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+// Written this way (not `new URL('../../', import.meta.url)`) so that bundlers
+// which rewrite asset URLs, as Vite does under jsdom, leave it alone.
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Tokens travel in URLs and cookies, so only URL-safe characters. */
 const TOKEN_PATTERN = /^[A-Za-z0-9._~-]{16,256}$/;

@@ -1,0 +1,212 @@
+// The layer the user touches over the picture (or the audio cover). It never
+// calls the engine: taps show and hide the controls, a double tap toggles
+// play, a horizontal drag seeks by 0.1 s per logical pixel, and every control
+// publishes its request on the event bus.
+//
+// Layers, bottom to top: the gesture surface (this element), the subtitle
+// mask, the control overlay, the centre message, the subtitle line of the
+// view whose master flag equals `landscape`, and in landscape also the
+// secondary line, the loop panel and the annotation panel.
+import { useEffect, useReducer, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useScreenContext } from '../../../utils/navigator.tsx';
+import { switchOrientation } from '../../../utils/orientation.tsx';
+import { eventBus } from '../../event_bus.ts';
+import { PositionEvent, RequestPlayerSeekEvent, RequestPlayerStateSwitchEvent } from '../../events.ts';
+import { useEvent } from '../../use_events.tsx';
+import { LandIvmSlot, LandSubtitleSlot, SubtitleMaskSlot } from '../player_slots.tsx';
+import type { PlayerSource } from '../player_source.ts';
+import { ControlButton, KEEP_GESTURE } from './control_button.tsx';
+import { LandLoopController } from './land_loop_controller.tsx';
+import { PlayerIcon } from './player_icons.tsx';
+import { PlayerPopMenuScreen } from './player_pop_menu_screen.tsx';
+import { PlayerSpeedPopMenu } from './player_speed_pop_menu.tsx';
+import { ScreenStretchingButton } from './screen_stretching_button.tsx';
+import { SimplePlayOrPauseButton } from './simple_play_or_pause_button.tsx';
+import { SimplePositionIndicator } from './simple_position_indicator.tsx';
+import { SimpleVideoSlider } from './simple_video_slider.tsx';
+import { TapDragGesture } from './tap_drag_gesture.ts';
+import { TICK_MS, VideoControllerState } from './video_controller_state.ts';
+
+export function SimpleVideoController({ source, landscape }: { source: PlayerSource; landscape: boolean }): ReactNode {
+  const context = useScreenContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<VideoControllerState | null>(null);
+  state.current ??= new VideoControllerState();
+  const controller = state.current;
+  const position = useRef(0);
+  const gesture = useRef<TapDragGesture | null>(null);
+
+  gesture.current ??= new TapDragGesture({
+    onTap: () => {
+      controller.tap();
+      redraw();
+    },
+    onDoubleTap: () => eventBus.fire(new RequestPlayerStateSwitchEvent()),
+    onDragStart: () => controller.dragStart(),
+    onDragUpdate: (dx) => {
+      controller.dragUpdate(dx);
+      redraw();
+    },
+    onDragEnd: () => {
+      const target = controller.dragEnd(position.current);
+      if (target !== null) eventBus.fire(new RequestPlayerSeekEvent(target));
+    },
+  });
+  const recogniser = gesture.current;
+
+  useEvent(PositionEvent, (event) => {
+    position.current = event.seconds;
+  });
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (controller.tick()) redraw();
+    }, TICK_MS);
+    return () => {
+      clearInterval(timer);
+      recogniser.dispose();
+    };
+  }, [controller, recogniser]);
+
+  // Menus open in portals; their input bubbles through React but is not a touch on the picture.
+  const own = (event: PointerEvent<HTMLDivElement>) => event.currentTarget.contains(event.target as Node);
+
+  return (
+    <div
+      className="simple-video-controller"
+      data-controls-visible={controller.visible}
+      onPointerDown={(event) => {
+        if (!own(event)) return;
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        recogniser.down(event.pointerId, event.clientX, event.clientY);
+      }}
+      onPointerMove={(event) => recogniser.move(event.pointerId, event.clientX, event.clientY)}
+      onPointerUp={(event) => recogniser.up(event.pointerId, event.clientX, event.clientY)}
+      onPointerCancel={(event) => recogniser.cancel(event.pointerId)}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <SubtitleMaskSlot source={source} />
+      <ControlOverlay visible={controller.visible} landscape={landscape} onOrientation={() => void switchOrientation(context)} />
+      {controller.message !== null && <CentreMessage text={controller.message} />}
+      <LandSubtitleSlot source={source} master={landscape} />
+      {landscape && <LandSubtitleSlot source={source} master={false} />}
+      {landscape && <LandLoopController offsetTop={MOVE_HANDLE_RISE} />}
+      {landscape && <LandIvmSlot source={source} />}
+    </div>
+  );
+}
+
+function CentreMessage({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      className="player-centre-message"
+      role="status"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+        padding: '8px 14px',
+        borderRadius: 6,
+        background: 'rgba(0, 0, 0, 0.686)',
+        color: '#ffffff',
+        fontSize: 16,
+        whiteSpace: 'nowrap',
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The row of round buttons along the top of the picture. */
+const TOP_ROW_HEIGHT = 48;
+/**
+ * The loop panel's move handle stands this far above the panel; counting the
+ * panel's place from here keeps the handle on the screen at the panel's
+ * first place (top 0).
+ */
+const MOVE_HANDLE_RISE = 16;
+
+/**
+ * Hidden rather than removed while the controls are away, so that the
+ * buttons keep the playing state they were told and the slider its place.
+ */
+function ControlOverlay({ visible, landscape, onOrientation }: {
+  visible: boolean;
+  landscape: boolean;
+  onOrientation: () => void;
+}): ReactNode {
+  return (
+    <div
+      className="player-controls"
+      aria-hidden={!visible}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', color: '#ffffff', visibility: visible ? 'visible' : 'hidden' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height: TOP_ROW_HEIGHT + 8,
+          background: 'linear-gradient(rgba(0, 0, 0, 0.45), rgba(0, 0, 0, 0))',
+        }}
+      />
+      {landscape && (
+        <div {...KEEP_GESTURE} style={{ position: 'absolute', left: 12, top: 8, pointerEvents: 'auto' }}>
+          <ControlButton
+            label="返回竖屏"
+            onTap={onOrientation}
+            style={{ width: 36, height: 36, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)' }}
+          >
+            <PlayerIcon name="back" size={22} />
+          </ControlButton>
+        </div>
+      )}
+      <div
+        {...KEEP_GESTURE}
+        // Above the loop panel, which starts out in the same corner: while
+        // the controls show, the menus must be reachable.
+        style={{ position: 'absolute', right: 8, top: 4, zIndex: 3, display: 'flex', alignItems: 'center', pointerEvents: 'auto' }}
+      >
+        {landscape && <PlayerPopMenuScreen />}
+        {landscape && <ScreenStretchingButton />}
+        <PlayerSpeedPopMenu />
+      </div>
+      <div
+        {...KEEP_GESTURE}
+        className="player-controls-bar"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '0 4px',
+          height: 40,
+          background: 'linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.55))',
+          pointerEvents: 'auto',
+        }}
+      >
+        <SimplePlayOrPauseButton />
+        <SimplePositionIndicator />
+        <SimpleVideoSlider />
+        <ControlButton label={landscape ? '退出全屏' : '全屏'} onTap={onOrientation} style={{ width: 36, height: 36 }}>
+          <PlayerIcon name={landscape ? 'fullscreenExit' : 'fullscreen'} size={24} />
+        </ControlButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+// The seek slider: follows the page's position events; a drag pauses, the
+// thumb follows the finger, and lifting it asks for a seek to that fraction
+// of the duration (the page plays again after a seek).
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { eventBus } from '../../event_bus.ts';
+import { PlayerPositionChangedEvent, RequestPlayerSeekEvent, RequestPlayerStateChangeEvent } from '../../events.ts';
+import { useEvent } from '../../use_events.tsx';
+import { stopGesture } from './control_button.tsx';
+import { AMBER } from './player_icons.tsx';
+
+const HEIGHT = 20;
+const THUMB_RADIUS = 5;
+const TRACK_HEIGHT = 2;
+
+const clamp01 = (value: number) => Math.min(Math.max(value, 0), 1);
+
+/** The played fraction; unchanged while the duration is unknown. */
+export function sliderValue(previous: number, event: PlayerPositionChangedEvent): number {
+  return event.duration > 0 ? clamp01(event.position / event.duration) : previous;
+}
+
+export function SimpleVideoSlider(): ReactNode {
+  const [duration, setDuration] = useState(0);
+  const [value, setValue] = useState(0);
+  const track = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ pointerId: number; value: number } | null>(null);
+
+  useEvent(PlayerPositionChangedEvent, (event) => {
+    setDuration(event.duration);
+    // While the finger holds the thumb, it is the finger that places it.
+    if (drag.current === null) setValue((previous) => sliderValue(previous, event));
+  });
+
+  const fractionAt = (clientX: number): number => {
+    const box = track.current?.getBoundingClientRect();
+    if (!box || box.width <= 2 * THUMB_RADIUS) return value;
+    return clamp01((clientX - box.left - THUMB_RADIUS) / (box.width - 2 * THUMB_RADIUS));
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
+    stopGesture(event);
+    if (drag.current !== null) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const next = fractionAt(event.clientX);
+    drag.current = { pointerId: event.pointerId, value: next };
+    setValue(next);
+    eventBus.fire(new RequestPlayerStateChangeEvent(false));
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    current.value = fractionAt(event.clientX);
+    setValue(current.value);
+  };
+
+  const finish = (event: PointerEvent<HTMLDivElement>): void => {
+    stopGesture(event);
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    eventBus.fire(new RequestPlayerSeekEvent(duration * current.value));
+  };
+
+  const percent = `${value * 100}%`;
+  return (
+    <div
+      ref={track}
+      role="slider"
+      aria-label="播放进度"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={value}
+      className="player-slider"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={finish}
+      onPointerCancel={finish}
+      style={{ position: 'relative', height: HEIGHT, flex: 1, minWidth: 40, touchAction: 'none', cursor: 'pointer' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: THUMB_RADIUS,
+          right: THUMB_RADIUS,
+          top: (HEIGHT - TRACK_HEIGHT) / 2,
+          height: TRACK_HEIGHT,
+          background: 'rgba(158, 158, 158, 0.6)',
+        }}
+      >
+        <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: percent, background: AMBER }} />
+        <div
+          style={{
+            position: 'absolute',
+            left: percent,
+            top: TRACK_HEIGHT / 2 - THUMB_RADIUS,
+            width: 2 * THUMB_RADIUS,
+            height: 2 * THUMB_RADIUS,
+            marginLeft: -THUMB_RADIUS,
+            borderRadius: '50%',
+            background: AMBER,
+          }}
+        />
+      </div>
+    </div>
+  );
+}
