@@ -19,6 +19,12 @@ import {
   type PhoneOrientation,
 } from '../e2e/harness.ts';
 import { prepareDemo } from './demo.ts';
+import { BoxFileStore } from '../host/src/boxfile.ts';
+import { encodeOperation } from '../app/src/utils/boxes/frames.ts';
+import { UserData, registerRecordTypes } from '../app/src/utils/boxes/index.ts';
+import { SessionStore } from '../services/src/auth/sessions.ts';
+import { UserStore } from '../services/src/auth/users.ts';
+import { openDatabase } from '../services/src/db/database.ts';
 
 interface Phone {
   page: Page;
@@ -67,6 +73,80 @@ async function webViewLoaded(page: Page): Promise<void> {
     { timeout: TIMEOUT_MS },
   );
   await page.locator('.adm-mask').filter({ visible: true }).waitFor({ state: 'detached', timeout: TIMEOUT_MS }).catch(() => undefined);
+}
+
+/** The demo film from the local explorer (in whichever folder it reopens), playing. */
+async function openDemoFilm(page: Page, host: HostHandle): Promise<void> {
+  await prepareDemo(host.storage);
+  await tapTile(page, '播放本地视频');
+  const files = topPage(page).locator('.local-explorer-files');
+  const film = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp4' });
+  await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  if (!(await film.isVisible())) {
+    const up = files.locator('.explorer-path-bar').getByRole('button').first();
+    const films = files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' });
+    if (!(await films.isVisible())) await up.tap();
+    await films.tap();
+  }
+  await film.tap();
+  await topPage(page).locator('.video-player-page[data-ready="true"]').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+}
+
+/** The first word of the master line on screen. */
+function demoWord(page: Page, orientation: PhoneOrientation) {
+  const line =
+    orientation === 'portrait'
+      ? topPage(page).locator('.portrait-subtitle-view .subtitle-line-view[data-active="true"] .line-data-view')
+      : topPage(page).locator('.land-subtitle-view[data-master="true"] .line-data-view');
+  return line.locator('.subtitle-token').first();
+}
+
+/** The translation card has risen and shows its lookup. */
+async function translationShown(page: Page): Promise<void> {
+  await page.locator('.translate-sheet .translate-card').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  await page.waitForFunction(() => document.querySelectorAll('.translate-sheet .translate-line').length > 1, undefined, { timeout: TIMEOUT_MS });
+  // The sheet's rise.
+  await page.waitForTimeout(400);
+}
+
+/**
+ * What a login leaves behind, made directly: an account and its session in
+ * the services, the user in the app's user box (while the app is closed), and
+ * the session cookie, which the caller puts in the browser.
+ */
+async function logInDemoUser(host: HostHandle): Promise<{ userId: number; sessionToken: string }> {
+  const code = '8613800138000';
+  const db = openDatabase(join(host.home, 'services'));
+  let userId: number;
+  let sessionToken: string;
+  try {
+    userId = new UserStore(db).createUser({ code, method: 'sms', nickname: '塔沃林用户' }).id;
+    sessionToken = new SessionStore(db, 3600_000).issue(userId);
+  } finally {
+    db.close();
+  }
+  registerRecordTypes();
+  const boxes = new BoxFileStore(join(host.home, 'documents', 'boxes'));
+  try {
+    const user = new UserData({ id: userId, code, method: 'sms', nickname: '塔沃林用户', groupId: 0 });
+    await boxes.append('tavolin_user', [encodeOperation({ kind: 'put', key: 'userData', value: user })]);
+  } finally {
+    await boxes.close();
+  }
+  return { userId, sessionToken };
+}
+
+/** A word note of the user on `word`, as the note screens would have saved it. */
+function addWordNote(host: HostHandle, userId: number, word: string): void {
+  const db = openDatabase(join(host.home, 'services'));
+  try {
+    const now = Date.now();
+    db.prepare("INSERT INTO note (user_id, kind, word, content, created_at, updated_at) VALUES (?, 'word', ?, ?, ?, ?)").run(
+      userId, word, '在电影开头听到的问候', now, now,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 const SCREENS: readonly ScreenStep[] = [
@@ -227,6 +307,45 @@ const SCREENS: readonly ScreenStep[] = [
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await touch.detach();
       await line.locator('.selection-menu').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'translate-card-logged-out',
+    from: 'home',
+    show: async ({ page, host, orientation }) => {
+      // A word of the demo film's subtitle tapped: the card over the paused player.
+      await openDemoFilm(page, host);
+      const word = demoWord(page, orientation);
+      await topPage(page).locator('.player-media').evaluate((media: HTMLMediaElement) => media.pause());
+      await word.tap();
+      await translationShown(page);
+    },
+  },
+  {
+    name: 'translate-card-logged-in',
+    from: 'home',
+    show: async ({ page, host, orientation }) => {
+      // The same card for a logged-in user who has a note on the word and has just collected it.
+      // The app starts again logged in, as after a login; later steps find it so.
+      await page.waitForTimeout(500);
+      await page.goto('about:blank');
+      const { userId, sessionToken } = await logInDemoUser(host);
+      await page.context().addCookies([
+        { name: 'tavolin_session', value: sessionToken, url: `${host.origin}/srv/`, httpOnly: true, sameSite: 'Strict' },
+      ]);
+      await page.goto(host.startUrl);
+      await homePage(page).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await openDemoFilm(page, host);
+      const word = demoWord(page, orientation);
+      await topPage(page).locator('.player-media').evaluate((media: HTMLMediaElement) => media.pause());
+      addWordNote(host, userId, (await word.textContent()) ?? '');
+      await word.tap();
+      await translationShown(page);
+      const star = page.locator('.translate-sheet .translate-star');
+      await page.waitForFunction(() => document.querySelector('.translate-sheet .translate-star')?.getAttribute('data-loaded') === 'true', undefined, { timeout: TIMEOUT_MS });
+      await star.tap();
+      await page.waitForFunction(() => document.querySelector('.translate-sheet .translate-star')?.getAttribute('aria-pressed') === 'true', undefined, { timeout: TIMEOUT_MS });
+      await page.locator('.translate-sheet .translate-notes-link').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
   {

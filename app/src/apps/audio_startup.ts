@@ -1,8 +1,15 @@
 // Last step of start-up: the two audio singletons of speech and note clips
-// (`SdkTTS`, `SdkAudio`) are created here once the application runs; their
-// constructors subscribe to their events on the event bus. Filled by the
-// owner of the speech and clip players.
+// (`SdkTTS`, `SdkAudio`) are created once the application runs, each with an
+// audio element of its own, apart from the video's. Their constructors
+// subscribe to their events on the event bus, which is all that holds them.
+import type { AudioElementFactory } from '../utils/sdk/audio_engine.ts';
+import { SdkAudio } from '../utils/sdk/sdk_audio.ts';
+import { SdkTTS } from '../utils/sdk/sdk_tts.ts';
 
-export function startAudioPlayers(): void {
-  // SdkTTS and SdkAudio are created here.
+/** A detached `<audio>` element of the page. */
+const browserAudioElement: AudioElementFactory = () => new Audio();
+
+export function startAudioPlayers(createElement: AudioElementFactory = browserAudioElement): void {
+  SdkTTS.start(createElement);
+  SdkAudio.start(createElement);
 }

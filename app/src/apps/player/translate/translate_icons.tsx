@@ -1,0 +1,37 @@
+// The three controls of the text row, as inline SVG.
+import type { ReactNode } from 'react';
+
+export const STAR_AMBER = '#FFC107';
+export const STAR_GREY = '#9E9E9E';
+
+const PATHS = {
+  edit: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
+  copy: 'M9 9h11v11H9zM5 15H4V4h11v1',
+  star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2-5.5-2.9-5.5 2.9 1-6.2L3 9.6l6.2-.9z',
+} as const;
+
+export type TranslateIconName = keyof typeof PATHS;
+
+export function TranslateIcon({ name, color = '#666666', filled = false, size = 20 }: {
+  name: TranslateIconName;
+  color?: string;
+  filled?: boolean;
+  size?: number;
+}): ReactNode {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={filled ? color : 'none'}
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      style={{ flex: 'none', display: 'block' }}
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}
