@@ -1,0 +1,222 @@
+// The master track below the portrait picture: every line in a scrolling
+// list, the active one highlighted and brought to the position arrow. The
+// list is virtualised (a film has well over a thousand lines) and a position
+// update that keeps the same line draws nothing; only a new active line
+// moves the list and redraws the two items concerned.
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { readSetting, writeSetting } from '../../../../../utils/boxes/index.ts';
+import { useScreenContext } from '../../../../../utils/navigator.tsx';
+import { eventBus } from '../../../../event_bus.ts';
+import { SubtitleActiveEvent, SubtitleRebuildEvent } from '../../../../events.ts';
+import type { PlayerSource } from '../../../player_source.ts';
+import { SubtitleIcon } from '../subtitle_icons.tsx';
+import { useDrag } from '../use_drag.tsx';
+import { useSubtitleViewState } from '../use_subtitle_view_state.tsx';
+import { ViewButton } from '../view_button.tsx';
+import { SCROLL_DURATION_MS, alignmentFraction, scrollPositionAt, shownArrowTop } from './portrait_scroll.ts';
+import { SubtitleLineView } from './subtitle_line_view.tsx';
+
+const ESTIMATED_ITEM_HEIGHT = 56;
+const ARROW_SIZE = 18;
+
+/** Moves a scroll element with the list's own easing; a new move replaces the running one. */
+class ScrollAnimation {
+  private frame: number | null = null;
+
+  run(element: Element, to: number): void {
+    this.stop();
+    const from = element.scrollTop;
+    const started = performance.now();
+    const step = (now: number): void => {
+      const elapsed = now - started;
+      element.scrollTop = scrollPositionAt(from, to, elapsed);
+      this.frame = elapsed < SCROLL_DURATION_MS ? requestAnimationFrame(step) : null;
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+}
+
+export function PortraitSubtitleView({ source }: { source: PlayerSource }): ReactNode {
+  const context = useScreenContext();
+  const [visible, setVisible] = useState(() => readSetting('SubtitleView_master_visibility'));
+  const [arrowTop, setArrowTop] = useState(() => readSetting('SubtitleView_master_top'));
+  const [listHeight, setListHeight] = useState(0);
+  const scrollElement = useRef<HTMLDivElement | null>(null);
+  const animation = useRef(new ScrollAnimation());
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
+  const arrowAtStart = useRef(0);
+
+  const { state, version, redraw } = useSubtitleViewState(true, source, {
+    activeLineChanged: (line) => {
+      eventBus.fire(new SubtitleActiveEvent(line.index));
+      const virtualizer = virtualizerRef.current;
+      if (virtualizer && scrollElement.current && context.onDisplay) {
+        virtualizer.scrollToIndex(line.index, { align: 'start', behavior: 'smooth' });
+      }
+    },
+    ivmTaken: () => {
+      redraw();
+      eventBus.fire(new SubtitleRebuildEvent());
+    },
+    visibilityChanged: () => setVisible(readSetting('SubtitleView_master_visibility')),
+  });
+
+  const lines = state.track?.objs ?? [];
+  const arrow = shownArrowTop(arrowTop, listHeight);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: visible ? lines.length : 0,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => ESTIMATED_ITEM_HEIGHT,
+    overscan: 4,
+    // The active line's top edge goes to the arrow; the padding lets the
+    // first and the last lines get there too.
+    paddingStart: arrow,
+    scrollPaddingStart: arrow,
+    paddingEnd: Math.max(listHeight - arrow, 0),
+    directDomUpdates: true,
+    scrollToFn: (offset, { adjustments = 0, behavior }, instance) => {
+      const element = instance.scrollElement;
+      if (!element) return;
+      if (behavior === 'smooth') {
+        animation.current.run(element, offset + adjustments);
+      } else {
+        animation.current.stop();
+        element.scrollTop = offset + adjustments;
+      }
+    },
+  });
+  virtualizerRef.current = virtualizer;
+
+  useEffect(() => {
+    const running = animation.current;
+    return () => running.stop();
+  }, []);
+
+  const track = state.track;
+  // Measured once the list is laid out (it exists only with a track, while shown), and kept.
+  useLayoutEffect(() => {
+    const element = scrollElement.current;
+    if (!element || listHeight > 1) return;
+    const height = element.clientHeight;
+    console.log(`get height: ${height}`);
+    if (height > 1) setListHeight(height);
+  }, [listHeight, track, visible]);
+
+  // A list that appears (a new track, shown again) starts at the active line.
+  useLayoutEffect(() => {
+    if (visible && track && track.objs.length > 0 && listHeight > 1) {
+      virtualizerRef.current?.scrollToIndex(Math.min(state.activeIndex, track.objs.length - 1), { align: 'start' });
+    }
+  }, [visible, track, listHeight, state]);
+
+  const dragArrow = useDrag({
+    start: () => {
+      arrowAtStart.current = arrowTop;
+    },
+    update: (_dx, dy) => {
+      const next = arrowAtStart.current + dy;
+      writeSetting('SubtitleView_master_top', next);
+      setArrowTop(next);
+    },
+  });
+
+  const toggleVisible = (): void => {
+    const next = !visible;
+    setVisible(next);
+    writeSetting('SubtitleView_master_visibility', next);
+  };
+
+  const openSettings = (): void => {
+    console.log('portrait subtitle view: open the select page of view 0');
+    void state.openSelectPage();
+  };
+
+  const buttons = (
+    <div
+      className="portrait-subtitle-buttons"
+      style={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 8, zIndex: 1 }}
+    >
+      {track && (
+        <ViewButton
+          icon={visible ? 'eyeOff' : 'eye'}
+          label={visible ? '隐藏主字幕' : '显示主字幕'}
+          className="portrait-subtitle-eye"
+          onTap={toggleVisible}
+        />
+      )}
+      <ViewButton icon="textFields" label="主字幕设置" className="portrait-subtitle-settings" onTap={openSettings} />
+    </div>
+  );
+
+  return (
+    <div
+      className="portrait-subtitle-view"
+      data-visible={visible}
+      data-alignment={alignmentFraction(arrowTop, listHeight)}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000000' }}
+    >
+      {track && !visible && (
+        <div
+          className="portrait-subtitle-hidden"
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9e9e9e' }}
+        >
+          主字幕已隐藏
+        </div>
+      )}
+      {track && visible && (
+        <>
+          <div
+            ref={scrollElement}
+            className="portrait-subtitle-list"
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
+          >
+            <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const line = lines[item.index]!;
+                return (
+                  <div
+                    key={item.key}
+                    data-index={item.index}
+                    ref={virtualizer.measureElement}
+                    style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                  >
+                    <SubtitleLineView line={line} active={item.index === state.activeIndex} version={version} />
+                  </div>
+                );
+              })}
+            </div>
+          </div>
+          <div
+            role="slider"
+            aria-label="字幕位置"
+            aria-valuenow={Math.round(arrow)}
+            className="portrait-subtitle-arrow"
+            {...dragArrow}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: arrow,
+              width: ARROW_SIZE + 6,
+              height: ARROW_SIZE + 6,
+              marginTop: -3,
+              display: 'flex',
+              alignItems: 'center',
+              touchAction: 'none',
+              cursor: 'ns-resize',
+              zIndex: 1,
+            }}
+          >
+            <SubtitleIcon name="arrowRight" size={ARROW_SIZE} color="#f3b63a" />
+          </div>
+        </>
+      )}
+      {buttons}
+    </div>
+  );
+}

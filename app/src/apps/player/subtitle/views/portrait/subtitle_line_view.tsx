@@ -1,0 +1,119 @@
+// One item of the portrait list: the line in a rounded box (accent border
+// while it is the active line), a play button that seeks to it, its
+// annotations below, and a dark veil over every line but the active one.
+import { memo, useEffect, useReducer, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useScreenContext } from '../../../../../utils/navigator.tsx';
+import { eventBus } from '../../../../event_bus.ts';
+import { RequestPlayerSeekEvent, SubtitleActiveEvent, SubtitleRebuildEvent } from '../../../../events.ts';
+import { useEvent } from '../../../../use_events.tsx';
+import type { PlayerSubtitleLine } from '../../decode/index.ts';
+import { IvmDataView } from '../ivm_data_view.tsx';
+import { LineDataView } from '../line_data_view.tsx';
+import { hasMarkMenu, openMarkMenu } from '../mark_menu.ts';
+import { PressGesture } from '../press_gesture.ts';
+import { ACCENT, SubtitleIcon } from '../subtitle_icons.tsx';
+
+const GROUND = '#121212';
+const INACTIVE_BORDER = '#757575';
+const VEIL = 'rgba(0, 0, 0, 0.45)';
+
+export interface SubtitleLineViewProps {
+  line: PlayerSubtitleLine;
+  active: boolean;
+  /** Grows when the list redraws every item (a new track, annotations removed). */
+  version: number;
+}
+
+/** A long press on the box, outside the words (which take their own presses). */
+function useBoxLongPress(onLongPress: () => void) {
+  const latest = useRef(onLongPress);
+  useEffect(() => {
+    latest.current = onLongPress;
+  });
+  const gesture = useRef<PressGesture<null> | null>(null);
+  gesture.current ??= new PressGesture<null>({ onTap: () => undefined, onLongPress: () => latest.current() });
+  const press = gesture.current;
+  useEffect(() => () => press.dispose(), [press]);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      if (event.button === 0 && hasMarkMenu()) press.down(event.pointerId, event.clientX, event.clientY, null);
+    },
+    onPointerMove: (event: PointerEvent) => press.move(event.pointerId, event.clientX, event.clientY),
+    onPointerUp: (event: PointerEvent) => press.up(event.pointerId),
+    onPointerCancel: (event: PointerEvent) => press.cancel(event.pointerId),
+  };
+}
+
+function SubtitleLineViewImpl({ line, active, version }: SubtitleLineViewProps): ReactNode {
+  const context = useScreenContext();
+  const [isActive, setActive] = useState(active);
+  const [builtActive, setBuiltActive] = useState(active);
+  // The list tells a newly drawn item whether it is the active one.
+  if (builtActive !== active) {
+    setBuiltActive(active);
+    setActive(active);
+  }
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEvent(SubtitleActiveEvent, (event) => setActive(event.index === line.index));
+  useEvent(SubtitleRebuildEvent, () => rebuild());
+  const longPress = useBoxLongPress(() => openMarkMenu(context, line));
+
+  return (
+    <div
+      className="subtitle-line-view"
+      data-index={line.index}
+      data-active={isActive}
+      style={{ position: 'relative', background: GROUND, padding: '6px 8px', borderBottom: '1px solid #000000' }}
+    >
+      <div
+        className="subtitle-line-box"
+        {...longPress}
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 32,
+          padding: '4px 0',
+          borderRadius: 10,
+          border: `1px solid ${isActive ? ACCENT : INACTIVE_BORDER}`,
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <LineDataView line={line} landscape={false} rebuildKey={`${version}|${rebuilds}|${isActive}`} />
+        </div>
+        {line.noteId >= 0 && (
+          <SubtitleIcon name="bookmark" size={16} color={ACCENT} style={{ position: 'absolute', right: 34, top: 2 }} />
+        )}
+        <button
+          type="button"
+          aria-label="播放此句"
+          className="subtitle-line-play"
+          onClick={() => eventBus.fire(new RequestPlayerSeekEvent(line.start))}
+          style={{
+            flex: 'none',
+            width: 28,
+            height: 28,
+            marginRight: 4,
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <SubtitleIcon name="play" size={18} color="#ffffff" />
+        </button>
+      </div>
+      {!line.isEmptyOfIvm() && (
+        <div style={{ padding: '4px 4px 0' }}>
+          <IvmDataView line={line} />
+        </div>
+      )}
+      {!isActive && <div className="subtitle-line-veil" style={{ position: 'absolute', inset: 0, background: VEIL, pointerEvents: 'none' }} />}
+    </div>
+  );
+}
+
+export const SubtitleLineView = memo(SubtitleLineViewImpl);
