@@ -21,7 +21,13 @@ export function positionText({ duration, position }: PositionText): string {
 
 export function SimplePositionIndicator(): ReactNode {
   const [state, setState] = useState<PositionText>({ duration: 0, position: 0 });
-  useEvent(PlayerPositionChangedEvent, (event) => setState((previous) => nextPositionText(previous, event)));
+  // Position events arrive at the frame rate; redraw only when the text changes.
+  useEvent(PlayerPositionChangedEvent, (event) =>
+    setState((previous) => {
+      const next = nextPositionText(previous, event);
+      return positionText(next) === positionText(previous) ? previous : next;
+    }),
+  );
   return (
     <span
       className="player-position"

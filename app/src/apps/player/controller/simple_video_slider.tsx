@@ -28,7 +28,15 @@ export function SimpleVideoSlider(): ReactNode {
   useEvent(PlayerPositionChangedEvent, (event) => {
     setDuration(event.duration);
     // While the finger holds the thumb, it is the finger that places it.
-    if (drag.current === null) setValue((previous) => sliderValue(previous, event));
+    // Position events arrive at the frame rate; move the thumb only when it
+    // would move by half a pixel or more.
+    if (drag.current === null) {
+      setValue((previous) => {
+        const next = sliderValue(previous, event);
+        const width = track.current?.clientWidth ?? 0;
+        return width > 0 && Math.abs(next - previous) * width < 0.5 ? previous : next;
+      });
+    }
   });
 
   const fractionAt = (clientX: number): number => {
