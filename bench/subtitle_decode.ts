@@ -2,6 +2,7 @@
 // same text. Both end with start/end in seconds and the cue text. Not a test.
 import SrtParser2 from 'srt-parser-2';
 import { decodeSRT } from '../app/src/apps/player/subtitle/decode/srt_parser.ts';
+import { bestOf } from './best_of.ts';
 
 const CUES = 20_000;
 const ROUNDS = 7;
@@ -19,15 +20,9 @@ for (let i = 0; i < CUES; i++) {
 }
 
 function time(label: string, run: () => number): number {
-  let best = Number.POSITIVE_INFINITY;
-  let count = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const began = process.hrtime.bigint();
-    count = run();
-    best = Math.min(best, Number(process.hrtime.bigint() - began) / 1e6);
-  }
-  process.stdout.write(`  ${label.padEnd(16)} ${best.toFixed(1).padStart(8)} ms  (${count} cues)\n`);
-  return best;
+  const { bestMs, last: count } = bestOf(ROUNDS, run);
+  process.stdout.write(`  ${label.padEnd(16)} ${bestMs.toFixed(1).padStart(8)} ms  (${count} cues)\n`);
+  return bestMs;
 }
 
 process.stdout.write(`SRT of ${CUES} cues, ${(text.length / 1024).toFixed(0)} KiB\n`);

@@ -9,6 +9,7 @@ import { extractStreams, extractedTrackPath, ffmpegExtractSubtitle } from '../ap
 import { makeMkv, srtText } from '../app/src/apps/player/subtitle/decode/fixtures/make_media.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../app/src/utils/ffmpeg_utils.ts';
 import { makeTempPlatform } from '../host/src/platform_node.ts';
+import { bestOfAsync } from './best_of.ts';
 
 const SECONDS = 600;
 const ROUNDS = 3;
@@ -21,15 +22,9 @@ function cues(language: string): string {
 }
 
 async function time(label: string, run: (round: number) => Promise<number>): Promise<number> {
-  let best = Number.POSITIVE_INFINITY;
-  let made = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const began = process.hrtime.bigint();
-    made = await run(round);
-    best = Math.min(best, Number(process.hrtime.bigint() - began) / 1e6);
-  }
-  process.stdout.write(`  ${label.padEnd(22)} ${best.toFixed(0).padStart(7)} ms  (${made} tracks)\n`);
-  return best;
+  const { bestMs, last: made } = await bestOfAsync(ROUNDS, run);
+  process.stdout.write(`  ${label.padEnd(22)} ${bestMs.toFixed(0).padStart(7)} ms  (${made} tracks)\n`);
+  return bestMs;
 }
 
 const temp = await makeTempPlatform();

@@ -4,6 +4,7 @@
 // search on every call. Not a test: it prints the figures and the ratio.
 import { PlayerSubtitle } from '../app/src/apps/player/subtitle/decode/player_subtitle.ts';
 import { PlayerSubtitleLine } from '../app/src/apps/player/subtitle/decode/subtitle_line.ts';
+import { bestOf } from './best_of.ts';
 
 const LINES = 1500;
 const LENGTH = 2 * 3600;
@@ -33,15 +34,9 @@ function binarySearch(lines: readonly PlayerSubtitleLine[], t: number): PlayerSu
 }
 
 function time(label: string, run: () => number): number {
-  let best = Number.POSITIVE_INFINITY;
-  let found = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const began = process.hrtime.bigint();
-    found = run();
-    best = Math.min(best, Number(process.hrtime.bigint() - began) / 1e6);
-  }
-  process.stdout.write(`  ${label.padEnd(28)} ${best.toFixed(2).padStart(8)} ms  (${found} hits)\n`);
-  return best;
+  const { bestMs, last: found } = bestOf(ROUNDS, run);
+  process.stdout.write(`  ${label.padEnd(28)} ${bestMs.toFixed(2).padStart(8)} ms  (${found} hits)\n`);
+  return bestMs;
 }
 
 const track = buildTrack();

@@ -4,94 +4,48 @@
 // as media.
 import { cp } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareDemo } from '../tools/demo.ts';
 import { makeSample } from './fixtures/media_fixtures.ts';
-import { RequestTracker, launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
+import type { HostHandle, PhoneOrientation } from './harness.ts';
+import { useRoads, type Phone } from './road_hooks.ts';
+import { explorerRow as row, longPress, openHome, tapHomeTile, topPage } from './steps.ts';
 
-let browser: Browser;
-const hosts: HostHandle[] = [];
-const contexts: BrowserContext[] = [];
+// Hosts live for the whole file: the custom URI roads share the demo host.
+const roads = useRoads({ hostsFor: 'file' });
 /** The demo media, made once in the first host's storage; the explorer roads get copies. */
 let demoRoot: string;
 let demoHost: HostHandle;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  demoHost = await startHost();
-  hosts.push(demoHost);
+  demoHost = await roads.startHost();
   demoRoot = demoHost.storage;
   await prepareDemo(demoRoot);
   await makeSample(join(demoRoot, 'films', 'clip.webm'), { video: 'vp9', audio: 'opus', seconds: 2 });
 });
 
-afterAll(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.stop();
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-});
-
-interface Phone {
-  page: Page;
-  host: HostHandle;
-  errors: string[];
-  requests: RequestTracker;
-}
-
 const FILMS = ['clip.webm', 'hello_tavolin.ass', 'hello_tavolin.mp4', 'hello_tavolin.srt', 'hello_tavolin.zh.srt', 'two_tracks.mkv'];
 
 async function openPhone(orientation: PhoneOrientation, host: HostHandle): Promise<Phone> {
-  const context = await newPhoneContext(browser, orientation);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const requests = new RequestTracker(page);
-  await page.goto(host.startUrl);
-  // A host that has seen the consent before goes straight home.
-  const policy = page.getByRole('dialog', { name: '隐私协议' });
-  const home = page.locator('.home-page');
-  await home.or(policy).first().waitFor({ state: 'visible', timeout: 30_000 });
-  if (await policy.isVisible()) await policy.getByRole('button', { name: '同意' }).tap();
-  await home.waitFor({ state: 'visible' });
-  return { page, host, errors, requests };
+  const phone = await roads.openPhone(orientation);
+  // The custom URI roads share a host that has seen the consent before.
+  await openHome(phone.page, host);
+  return phone;
 }
 
 /** A host whose storage is a copy of the demo folder, so each road starts from a fresh install. */
 async function demoCopyHost(): Promise<HostHandle> {
-  const host = await startHost();
-  hosts.push(host);
+  const host = await roads.startHost();
   await cp(demoRoot, host.storage, { recursive: true });
   return host;
 }
 
-const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
 const rowNames = (scope: Locator) => scope.locator('.explorer-row .explorer-row-name').allInnerTexts();
 // The overlay's mask hides it from the accessibility tree, so it is found by its markup.
 const loading = (page: Page) => page.locator('[role="status"]', { hasText: '加载中...' });
-const row = (scope: Locator, name: string) => scope.locator('.explorer-row', { has: scope.page().getByText(name, { exact: true }) });
-
-async function openTile(page: Page, text: string): Promise<void> {
-  await page.locator('.home-page .home-tile', { hasText: text }).first().tap();
-}
-
-/** A finger held still on the element: real touch events through the DevTools protocol. */
-async function longPress(page: Page, target: Locator, holdMs = 800): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(holdMs);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
+/** A finger held long enough for the explorer's long press. */
+const LONG_PRESS_MS = 800;
 
 async function playback(page: Page): Promise<{ time: number; paused: boolean; ready: number }> {
   return page.locator('.video-player-page video').evaluate((video: HTMLVideoElement) => ({
@@ -105,7 +59,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer i
   it('browses into a folder and plays a tapped video from its start; unknown kinds and subtitles do nothing', async () => {
     const host = await demoCopyHost();
     const { page, errors } = await openPhone(orientation, host);
-    await openTile(page, '播放本地视频');
+    await tapHomeTile(page, '播放本地视频');
 
     const explorerPage = topPage(page);
     await explorerPage.locator('.local-explorer-page').waitFor({ state: 'visible' });
@@ -151,13 +105,13 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer i
   it('a long press makes a favourite that shows under 收藏, where the back button stays put', async () => {
     const host = await demoCopyHost();
     const { page, errors, requests } = await openPhone(orientation, host);
-    await openTile(page, '播放本地视频');
+    await tapHomeTile(page, '播放本地视频');
     const files = topPage(page).locator('.local-explorer-files');
     await row(files, 'films').tap();
     await expect.poll(() => rowNames(files)).toEqual(FILMS);
 
     const target = row(files, 'two_tracks.mkv');
-    await longPress(page, target);
+    await longPress(page, target, LONG_PRESS_MS);
     const dialog = page.getByRole('dialog');
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.innerText()).toContain('提示');
@@ -171,7 +125,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer i
     // The folder itself, from the parent.
     await files.getByRole('button', { name: '上一级' }).tap();
     await expect.poll(() => rowNames(files)).toEqual(['audio', 'films']);
-    await longPress(page, row(files, 'audio'));
+    await longPress(page, row(files, 'audio'), LONG_PRESS_MS);
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => row(files, 'audio').getAttribute('data-favour')).toBe('true');
 
@@ -184,7 +138,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer i
     expect(await rowNames(favours)).toEqual(['two_tracks.mkv', 'audio']);
 
     // Taking one out under 收藏 shows in the 文件 tab when it comes back.
-    await longPress(page, row(favours, 'audio'));
+    await longPress(page, row(favours, 'audio'), LONG_PRESS_MS);
     expect(await dialog.innerText()).toContain('取消收藏 "audio" ?');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => rowNames(favours)).toEqual(['two_tracks.mkv']);
@@ -195,7 +149,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer i
     await requests.waitForQuiet();
     await page.reload();
     await page.locator('.home-page').waitFor({ state: 'visible', timeout: 30_000 });
-    await openTile(page, '播放本地视频');
+    await tapHomeTile(page, '播放本地视频');
     await expect.poll(() => rowNames(topPage(page).locator('.local-explorer-files'))).toEqual(['audio', 'films']);
     await topPage(page).getByRole('tab', { name: '收藏' }).tap();
     await expect.poll(() => rowNames(topPage(page).locator('.local-explorer-favours'))).toEqual(['two_tracks.mkv']);
@@ -206,7 +160,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer i
 describe('the custom URI page', () => {
   it('an empty text opens the invalid-source screen; the text comes back after Back', async () => {
     const { page, errors } = await openPhone('portrait', demoHost);
-    await openTile(page, '播放URI');
+    await tapHomeTile(page, '播放URI');
     const uriPage = topPage(page);
     await uriPage.locator('.custom-uri-page').waitFor({ state: 'visible' });
     expect(await uriPage.getByRole('heading').innerText()).toBe('播放URI');
@@ -234,7 +188,7 @@ describe('the custom URI page', () => {
 
   it('a file of an unknown kind opens the player with no media view', async () => {
     const { page, errors } = await openPhone('portrait', demoHost);
-    await openTile(page, '播放URI');
+    await tapHomeTile(page, '播放URI');
     await topPage(page).getByPlaceholder('请输入Uri地址').fill(join(demoRoot, 'films', 'clip.webm'));
     await topPage(page).getByRole('button', { name: '确定' }).tap();
     const player = page.locator('.video-player-page');

@@ -21,6 +21,8 @@ export interface HostHandle {
   token: string;
   home: string;
   storage: string;
+  /** The host process's id, to look at the processes it started. */
+  readonly pid: number;
   /** Everything the host printed, for failure messages. */
   output(): string;
   /** Stops the host and deletes the directories it made. */
@@ -123,7 +125,10 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
     });
     const origin = `http://127.0.0.1:${port}`;
     await waitHealthy(origin, child, deadline);
+    const pid = child.pid;
+    if (pid === undefined) throw new Error('the host has no process id');
     return {
+      pid,
       origin,
       startUrl: `${origin}/?token=${token}`,
       token,

@@ -4,10 +4,12 @@
 // new-version notice and the notice list.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { importOlparFile } from '../services/src/cli.ts';
-import { REPO_ROOT, launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
+import { REPO_ROOT, type HostHandle, type PhoneOrientation } from './harness.ts';
+import { useRoads } from './road_hooks.ts';
+import { agreeToHome, homePage as home, topPage } from './steps.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 // The host reports build 1 unless TAVOLIN_BUILD says otherwise.
@@ -20,27 +22,11 @@ const TILES = [
 const LIGHT_BLUE = 'rgb(3, 169, 244)';
 const GREY = 'rgb(158, 158, 158)';
 
-let browser: Browser;
-const hosts: HostHandle[] = [];
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.stop();
-});
+const roads = useRoads();
 
 /** A host on fresh directories, with these remote parameters imported before the app first loads. */
 async function freshHost(parameters: object[] = []): Promise<HostHandle> {
-  const host = await startHost();
-  hosts.push(host);
+  const host = await roads.startHost();
   if (parameters.length > 0) {
     const file = join(host.home, 'olpar.json');
     writeFileSync(file, JSON.stringify(parameters));
@@ -49,33 +35,7 @@ async function freshHost(parameters: object[] = []): Promise<HostHandle> {
   return host;
 }
 
-interface Phone {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
-
-async function openPhone(orientation: PhoneOrientation): Promise<Phone> {
-  const context = await newPhoneContext(browser, orientation);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { page, context, errors };
-}
-
-const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
-const home = (page: Page) => topPage(page).locator('.home-page');
 const versionLine = (page: Page) => home(page).locator('.home-version-line');
-
-/** First start: the splash, the consent box, 同意, the home screen. */
-async function startToHome(phone: Phone, host: HostHandle): Promise<void> {
-  await phone.page.goto(host.startUrl);
-  const policy = phone.page.getByRole('dialog', { name: '隐私协议' });
-  await policy.waitFor({ state: 'visible', timeout: 30_000 });
-  await policy.getByRole('button', { name: '同意' }).tap();
-  await home(phone.page).waitFor({ state: 'visible', timeout: 10_000 });
-}
 
 async function color(locator: ReturnType<typeof versionLine>): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);
@@ -84,8 +44,8 @@ async function color(locator: ReturnType<typeof versionLine>): Promise<string> {
 describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', (orientation) => {
   it('after the policy shows the login prompt, every tile in order and the plain version line', async () => {
     const host = await freshHost();
-    const phone = await openPhone(orientation);
-    await startToHome(phone, host);
+    const phone = await roads.openPhone(orientation);
+    await agreeToHome(phone.page, host);
     const { page } = phone;
 
     await expect.poll(() => home(page).locator('.personal-card').innerText()).toBe('点击登录或注册');
@@ -112,8 +72,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', 
 
   it('使用帮助 lists the help articles and an article opens in the web view under its name', async () => {
     const host = await freshHost();
-    const phone = await openPhone(orientation);
-    await startToHome(phone, host);
+    const phone = await roads.openPhone(orientation);
+    await agreeToHome(phone.page, host);
     const { page } = phone;
 
     // The list is the SDK server's answer for block 1, in its order.
@@ -148,8 +108,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', 
 
   it('语音识别任务查看 opens the task page with the session query under its title', async () => {
     const host = await freshHost();
-    const phone = await openPhone(orientation);
-    await startToHome(phone, host);
+    const phone = await roads.openPhone(orientation);
+    await agreeToHome(phone.page, host);
     const { page } = phone;
 
     await home(page).getByText('语音识别任务查看').tap();
@@ -171,8 +131,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('remote parameters in
       { ID: 1, name: 'latest_version', value2: String(BUILD + 1), value3: '/srv/sdk/article/content?id=1' },
       { ID: 2, name: 'notices', value1: '新功能上线\n维护通知', value2: '/srv/sdk/article/content?id=1\n/srv/sdk/article/content?id=2' },
     ]);
-    const phone = await openPhone(orientation);
-    await startToHome(phone, host);
+    const phone = await roads.openPhone(orientation);
+    await agreeToHome(phone.page, host);
     const { page, context } = phone;
 
     await expect.poll(() => versionLine(page).innerText()).toBe(`V${VERSION}(发现新版本，点击查看)`);
@@ -208,10 +168,10 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('remote parameters in
       { ID: 1, name: 'latest_version', value2: String(BUILD), value3: '/srv/sdk/article/content?id=1' },
       { ID: 2, name: 'notices', value1: '新功能上线\n维护通知', value2: '/srv/sdk/article/content?id=1' },
     ]);
-    const phone = await openPhone(orientation);
+    const phone = await roads.openPhone(orientation);
     const { page, context } = phone;
     const downloaded = page.waitForResponse((response) => response.url().endsWith('/srv/sdk/olpar/olpar_list'));
-    await startToHome(phone, host);
+    await agreeToHome(phone.page, host);
 
     // Only once this launch's parameters have arrived (and been drawn) does a plain line mean anything.
     const names = ((await (await downloaded).json()) as { data: { name: string }[] }).data.map((record) => record.name);

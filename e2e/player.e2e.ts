@@ -6,53 +6,33 @@
 // item, and the sources that cannot play.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeCorruptFile, makeSample } from './fixtures/media_fixtures.ts';
-import {
-  PHONE_VIEWPORTS,
-  RequestTracker,
-  launchBrowser,
-  newPhoneContext,
-  startHost,
-  type HostHandle,
-  type PhoneOrientation,
-} from './harness.ts';
+import { PHONE_VIEWPORTS, type HostHandle, type PhoneOrientation } from './harness.ts';
+import { useRoads, type Phone as RoadPhone } from './road_hooks.ts';
+import { openHome, playFromExplorer, tapHomeTile, topPage } from './steps.ts';
 
 const FILM_SECONDS = 40;
 const GREEN = 'rgb(76, 175, 80)';
 const GREY = 'rgb(158, 158, 158)';
 
-let browser: Browser;
+// Hosts live for the whole file, the media host among them.
+const roads = useRoads({ hostsFor: 'file' });
 let mediaRoot: string;
 let mediaHost: HostHandle;
-const hosts: HostHandle[] = [];
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   // Media is made once in the first host's storage; other hosts get copies.
-  mediaHost = await startHost();
-  hosts.push(mediaHost);
+  mediaHost = await roads.startHost();
   mediaRoot = mediaHost.storage;
   await makeSample(join(mediaRoot, 'films', 'talk.mp4'), { video: 'h264', audio: 'aac', seconds: FILM_SECONDS, size: '160x90', fps: 10 });
   await makeSample(join(mediaRoot, 'audio', 'tone.mp3'), { audio: 'mp3', seconds: 30 });
   await makeCorruptFile(join(mediaRoot, 'films', 'broken.mp4'));
 });
 
-afterAll(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.stop();
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-});
-
 async function freshHost(): Promise<HostHandle> {
-  const host = await startHost();
-  hosts.push(host);
+  const host = await roads.startHost();
   for (const file of ['films/talk.mp4', 'films/broken.mp4', 'audio/tone.mp3']) {
     await mkdir(join(host.storage, file, '..'), { recursive: true });
     await copyFile(join(mediaRoot, file), join(host.storage, file));
@@ -60,52 +40,21 @@ async function freshHost(): Promise<HostHandle> {
   return host;
 }
 
-interface Phone {
-  page: Page;
-  errors: string[];
-  requests: RequestTracker;
+interface Phone extends RoadPhone {
   touch: CDPSession;
 }
 
 async function openPhone(orientation: PhoneOrientation, host: HostHandle): Promise<Phone> {
-  const context = await newPhoneContext(browser, orientation);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const requests = new RequestTracker(page);
-  await goHome(page, host);
-  return { page, errors, requests, touch: await context.newCDPSession(page) };
+  const phone = await roads.openPhone(orientation);
+  await openHome(phone.page, host);
+  return { ...phone, touch: await phone.context.newCDPSession(phone.page) };
 }
 
-async function goHome(page: Page, host: HostHandle): Promise<void> {
-  await page.goto(host.startUrl);
-  const policy = page.getByRole('dialog', { name: '隐私协议' });
-  const home = page.locator('.home-page');
-  await home.or(policy).first().waitFor({ state: 'visible', timeout: 30_000 });
-  if (await policy.isVisible()) await policy.getByRole('button', { name: '同意' }).tap();
-  await home.waitFor({ state: 'visible' });
-}
-
-const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
 const player = (page: Page) => page.locator('.video-player-page');
 const media = (page: Page) => page.locator('.video-player-page .player-media');
 
-/** home → "播放本地视频" → folder → file; answers once the page is ready. */
-async function openFromExplorer(page: Page, folder: string, file: string): Promise<void> {
-  if (!(await topPage(page).locator('.local-explorer-page').isVisible())) {
-    await page.locator('.home-page .home-tile', { hasText: '播放本地视频' }).first().tap();
-    await topPage(page).locator('.local-explorer-page').waitFor({ state: 'visible' });
-  }
-  // The explorer may come back in the folder it showed last.
-  const files = topPage(page).locator('.local-explorer-files');
-  const folderRow = files.locator('.explorer-row', { has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${folder}$`) }) });
-  const fileRow = files.locator('.explorer-row', { has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${file.replace('.', '\\.')}$`) }) });
-  await folderRow.or(fileRow).first().waitFor({ state: 'visible' });
-  if (!(await fileRow.isVisible())) await folderRow.tap();
-  await fileRow.tap();
-  await player(page).and(page.locator('[data-ready="true"]')).waitFor({ timeout: 20_000 });
-}
+/** How long a file opened from the explorer may take to be ready. */
+const READY_MS = 20_000;
 
 interface Playback {
   time: number;
@@ -202,7 +151,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the player page in %
     const host = await freshHost();
     const phone = await openPhone(orientation, host);
     const { page } = phone;
-    await openFromExplorer(page, 'films', 'talk.mp4');
+    await playFromExplorer(page, 'films', 'talk.mp4', READY_MS);
 
     expect(await player(page).getAttribute('data-orientation')).toBe(orientation);
     const start = await playback(page);
@@ -283,7 +232,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the player page in %
     const host = await freshHost();
     const phone = await openPhone(orientation, host);
     const { page } = phone;
-    await openFromExplorer(page, 'films', 'talk.mp4');
+    await playFromExplorer(page, 'films', 'talk.mp4', READY_MS);
 
     let entries = await speedMenu(phone);
     expect(entries.map((e) => e.label)).toEqual(['x0.25', 'x0.5', 'x0.75', 'x1.0', 'x1.25', 'x1.5', 'x2.0', 'x3.0']);
@@ -307,8 +256,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the player page in %
     await phone.requests.waitForQuiet();
 
     // A reload starts the app afresh from the box files; the item resumes there at 1.0.
-    await goHome(page, host);
-    await openFromExplorer(page, 'films', 'talk.mp4');
+    await openHome(page, host);
+    await playFromExplorer(page, 'films', 'talk.mp4', READY_MS);
     const resumed = await playback(page);
     expect(resumed.rate).toBe(1);
     expect(resumed.time).toBeGreaterThan(closedAt - 0.2);
@@ -324,7 +273,7 @@ describe('rotating', () => {
     const host = await freshHost();
     const phone = await openPhone('portrait', host);
     const { page } = phone;
-    await openFromExplorer(page, 'films', 'talk.mp4');
+    await playFromExplorer(page, 'films', 'talk.mp4', READY_MS);
     await playingPast(page, 1);
     await media(page).evaluate((element) => element.setAttribute('data-road-mark', 'first'));
 
@@ -362,7 +311,7 @@ describe('other items', () => {
     const host = await freshHost();
     const phone = await openPhone('portrait', host);
     const { page } = phone;
-    await openFromExplorer(page, 'films', 'talk.mp4');
+    await playFromExplorer(page, 'films', 'talk.mp4', READY_MS);
     await playingPast(page, 1);
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((value) => {
@@ -384,7 +333,7 @@ describe('other items', () => {
     const host = await freshHost();
     const phone = await openPhone('portrait', host);
     const { page } = phone;
-    await openFromExplorer(page, 'audio', 'tone.mp3');
+    await playFromExplorer(page, 'audio', 'tone.mp3', READY_MS);
     expect(await media(page).evaluate((element) => element.tagName)).toBe('AUDIO');
     expect(await page.locator('.player-music-picture').isVisible()).toBe(true);
     await playingPast(page, 1);
@@ -402,7 +351,7 @@ describe('other items', () => {
     const phone = await openPhone('portrait', host);
     const { page } = phone;
     const address = typed === 'BROKEN' ? join(host.storage, 'films', 'broken.mp4') : typed;
-    await page.locator('.home-page .home-tile', { hasText: '播放URI' }).first().tap();
+    await tapHomeTile(page, '播放URI');
     await topPage(page).getByRole('textbox', { name: 'Uri地址' }).fill(address);
     await topPage(page).getByRole('button', { name: '确定' }).tap();
     const screen = topPage(page).locator('.player-invalid-source');

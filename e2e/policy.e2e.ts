@@ -1,61 +1,19 @@
 // First start on a phone, in portrait and in landscape: the splash, the
 // consent box after about a second, agreeing (remembered across a reload)
 // and declining (nothing remembered).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  RequestTracker,
-  launchBrowser,
-  newPhoneContext,
-  startHost,
-  type HostHandle,
-  type PhoneOrientation,
-} from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PhoneOrientation } from './harness.ts';
+import { useRoads } from './road_hooks.ts';
+import { policyBox } from './steps.ts';
 
 const POLICY_TEXT =
   '请你务必审慎阅读、充分理解“隐私政策”个条款，包括但不限于：为了向你提供内容等服务，我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、删除个人信息并管理你的授权。你可以阅读' +
   '《用户协议》和《用户隐私政策》' +
   '了解详细信息。如你同意，请点击“同意”开始接受我们的服务。';
 
-let browser: Browser;
-const hosts: HostHandle[] = [];
-const contexts: BrowserContext[] = [];
+const roads = useRoads();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.stop();
-});
-
-async function freshHost(): Promise<HostHandle> {
-  const host = await startHost();
-  hosts.push(host);
-  return host;
-}
-
-interface Phone {
-  page: Page;
-  requests: RequestTracker;
-  errors: string[];
-}
-
-async function openPhone(orientation: PhoneOrientation, context?: BrowserContext): Promise<Phone & { context: BrowserContext }> {
-  const phoneContext = context ?? (await newPhoneContext(browser, orientation));
-  if (!context) contexts.push(phoneContext);
-  const page = await phoneContext.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { page, context: phoneContext, requests: new RequestTracker(page), errors };
-}
-
-const policyBox = (page: Page) => page.getByRole('dialog', { name: '隐私协议' });
 const splash = (page: Page) => page.locator('.splash-page');
 const home = (page: Page) => page.locator('.home-page');
 
@@ -73,8 +31,8 @@ async function style(page: Page, selector: ReturnType<typeof policyBox>, propert
 
 describe.each<PhoneOrientation>(['portrait', 'landscape'])('first start in %s', (orientation) => {
   it('shows the splash, then the consent box; 同意 leads home and a reload skips the policy', async () => {
-    const host = await freshHost();
-    const { page, requests, errors } = await openPhone(orientation);
+    const host = await roads.startHost();
+    const { page, requests, errors } = await roads.openPhone(orientation);
     await page.goto(host.startUrl);
 
     await splash(page).waitFor({ state: 'visible', timeout: 30_000 });
@@ -147,8 +105,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('first start in %s', 
   });
 
   it('keeps the splash for about a second before the consent box', async () => {
-    const host = await freshHost();
-    const { page, errors } = await openPhone(orientation);
+    const host = await roads.startHost();
+    const { page, errors } = await roads.openPhone(orientation);
     await page.goto(host.startUrl);
     const stayed = await splashThen(page, policyBox(page));
     expect(stayed).toBeGreaterThanOrEqual(700);
@@ -157,8 +115,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('first start in %s', 
   });
 
   it('closes on 暂不使用 and stores nothing: the next load and a restarted host ask again', async () => {
-    const host = await freshHost();
-    const phone = await openPhone(orientation);
+    const host = await roads.startHost();
+    const phone = await roads.openPhone(orientation);
     await phone.page.goto(host.startUrl);
     await policyBox(phone.page).waitFor({ state: 'visible', timeout: 30_000 });
 
@@ -174,16 +132,14 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('first start in %s', 
     }
     expect(phone.errors).toEqual([]);
 
-    const again = await openPhone(orientation, phone.context);
+    const again = await roads.openPhone(orientation, { context: phone.context });
     await again.page.goto(host.startUrl);
     await policyBox(again.page).waitFor({ state: 'visible', timeout: 30_000 });
 
     // The box files on disk hold no consent either.
     await again.page.close();
-    hosts.splice(hosts.indexOf(host), 1);
-    const restarted = await host.restart();
-    hosts.push(restarted);
-    const later = await openPhone(orientation);
+    const restarted = await roads.restartHost(host);
+    const later = await roads.openPhone(orientation);
     await later.page.goto(restarted.startUrl);
     await policyBox(later.page).waitFor({ state: 'visible', timeout: 30_000 });
   });

@@ -5,44 +5,27 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makeMkv, srtText } from '../app/src/apps/player/subtitle/decode/fixtures/make_media.ts';
-import { RequestTracker, launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
+import type { HostHandle, PhoneOrientation } from './harness.ts';
+import { useRoads, type Phone } from './road_hooks.ts';
+import { agreeToHome, choosePlayerMenuEntry, explorerRow as row, playFromExplorer, topPage, visibleMenuItems } from './steps.ts';
 
 const BILINGUAL = '内封字幕0:English';
 const CHINESE = '内封字幕1:Chinese';
 const LOCAL_ENTRY = '选择本地字幕';
 
-let browser: Browser;
-const hosts: HostHandle[] = [];
-const contexts: BrowserContext[] = [];
+const roads = useRoads();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.stop();
-});
-
-interface Phone {
-  page: Page;
+interface FilmPhone extends Phone {
   host: HostHandle;
-  errors: string[];
-  requests: RequestTracker;
   films: string;
 }
 
 /** A fresh host whose storage holds films/film.mkv and a subtitle file of its own. */
-async function openPhone(orientation: PhoneOrientation): Promise<Phone> {
-  const host = await startHost();
-  hosts.push(host);
+async function openPhone(orientation: PhoneOrientation): Promise<FilmPhone> {
+  const host = await roads.startHost();
   const films = join(host.storage, 'films');
   await mkdir(films, { recursive: true });
   await makeMkv(
@@ -70,42 +53,18 @@ async function openPhone(orientation: PhoneOrientation): Promise<Phone> {
   );
   await writeFile(join(films, 'extra.srt'), srtText([['00:00:02,000', '00:00:03,000', 'An extra line']]));
 
-  const context = await newPhoneContext(browser, orientation);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const requests = new RequestTracker(page);
-  await page.goto(host.startUrl);
-  const policy = page.getByRole('dialog', { name: '隐私协议' });
-  await policy.waitFor({ state: 'visible', timeout: 30_000 });
-  await policy.getByRole('button', { name: '同意' }).tap();
-  await page.locator('.home-page').waitFor({ state: 'visible' });
-  return { page, host, errors, requests, films };
+  const phone = await roads.openPhone(orientation);
+  await agreeToHome(phone.page, host);
+  return { ...phone, host, films };
 }
 
-const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
-const row = (scope: Locator, name: string) => scope.locator('.explorer-row', { has: scope.page().getByText(name, { exact: true }) });
 const selectPage = (page: Page) => topPage(page).locator('.subtitle-select-page');
 const currentTrack = (page: Page) => selectPage(page).locator('.subtitle-select-track').innerText();
 const offsetField = (page: Page) => selectPage(page).getByRole('textbox', { name: '时间轴偏移' });
-const visibleMenuItems = (page: Page) => page.locator('.adm-popover-menu-item').filter({ visible: true });
-
-async function playFilm(page: Page): Promise<void> {
-  await page.locator('.home-page .home-tile', { hasText: '播放本地视频' }).first().tap();
-  const files = topPage(page).locator('.local-explorer-files');
-  await row(files, 'films').tap();
-  await row(files, 'film.mkv').tap();
-  await page.locator('.video-player-page[data-ready="true"]').waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 /** "菜单" of the player (in landscape behind a tap that shows the controls), then the entry. */
 async function openFromPlayerMenu(page: Page, entry: '主字幕设置' | '副字幕设置'): Promise<void> {
-  const player = topPage(page).locator('.video-player-page');
-  const menu = player.getByRole('button', { name: '菜单' });
-  if (!(await menu.isVisible())) await player.locator('.simple-video-controller').tap();
-  await menu.tap();
-  await visibleMenuItems(page).filter({ hasText: entry }).tap();
+  await choosePlayerMenuEntry(page, entry);
   await selectPage(page).waitFor({ state: 'visible' });
   expect(await topPage(page).getByRole('heading').innerText()).toBe(entry);
 }
@@ -140,7 +99,7 @@ async function alertText(page: Page, title: string): Promise<string> {
 describe.each<PhoneOrientation>(['portrait', 'landscape'])('the subtitle select page in %s', (orientation) => {
   it('chooses, offsets, exports and reduces the tracks of each view on its own', async () => {
     const { page, host, errors, films } = await openPhone(orientation);
-    await playFilm(page);
+    await playFromExplorer(page, 'films', 'film.mkv');
 
     await openFromPlayerMenu(page, '主字幕设置');
     // The master view loaded (and so stored) the first track before the page opened.

@@ -9,41 +9,25 @@
 // login, notes) is laid down in the device's and the services' files before
 // the host starts, as an earlier run would have left it.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/src/platform_node.ts';
 import { setPlatform } from '../app/src/platform/index.ts';
 import { BoxKeys, UserData, closeBoxes, initBoxes, writeSetting } from '../app/src/utils/boxes/index.ts';
 import { SessionStore } from '../services/src/auth/sessions.ts';
 import { UserStore } from '../services/src/auth/users.ts';
 import { openDatabase } from '../services/src/db/database.ts';
-import { launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
+import type { HostHandle, PhoneOrientation } from './harness.ts';
+import { useRoads } from './road_hooks.ts';
+import { addSessionCookie, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
 
 const run = promisify(execFile);
 const LINE = 'Say hello to the world';
 
-let browser: Browser;
-const hosts: HostHandle[] = [];
-const contexts: BrowserContext[] = [];
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  for (const host of hosts.splice(0)) await host.stop();
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
-});
+const roads = useRoads();
 
 /** A film with one subtitle line on screen for its whole length, and the side file that carries it. */
 async function makeFilm(folder: string): Promise<void> {
@@ -75,8 +59,7 @@ interface SeededHost {
 
 /** A host over directories prepared as an earlier run of the app would have left them. */
 async function seededHost(seed: Seed): Promise<SeededHost> {
-  const root = await mkdtemp(join(tmpdir(), 'tavolin-e2e-translate-'));
-  dirs.push(root);
+  const root = await roads.tempDir('tavolin-e2e-translate-');
   const home = join(root, 'home');
   const storage = join(root, 'storage');
   await mkdir(storage, { recursive: true });
@@ -106,8 +89,7 @@ async function seededHost(seed: Seed): Promise<SeededHost> {
   await closeBoxes();
   await device.close();
   await makeFilm(join(storage, 'films'));
-  const host = await startHost({ home, storage });
-  hosts.push(host);
+  const host = await roads.startHost({ home, storage });
   return { host, sessionToken, userId };
 }
 
@@ -130,13 +112,15 @@ interface Phone {
 }
 
 async function openFilm(host: HostHandle, orientation: PhoneOrientation, sessionToken: string | null = null): Promise<Phone> {
-  const context = await newPhoneContext(browser, orientation);
-  contexts.push(context);
-  if (sessionToken !== null) {
-    await context.addCookies([
-      { name: 'tavolin_session', value: sessionToken, url: `${host.origin}/srv/`, httpOnly: true, sameSite: 'Strict' },
-    ]);
-  }
+  const { page, errors } = await roads.openPhone(orientation, { prepare: (context) => prepareContext(context, host, sessionToken) });
+  await openHome(page, host);
+  await playFromExplorer(page, 'films', 'film.mp4');
+  return { page, errors, orientation };
+}
+
+/** The login's cookie, the clipboard, and a record of every audio element the page plays. */
+async function prepareContext(context: BrowserContext, host: HostHandle, sessionToken: string | null): Promise<void> {
+  if (sessionToken !== null) await addSessionCookie(context, host, sessionToken);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   // Every audio element the page starts, with what it did: the speech player's element lives outside the document.
   await context.addInitScript(() => {
@@ -163,29 +147,10 @@ async function openFilm(host: HostHandle, orientation: PhoneOrientation, session
       return play.call(this);
     };
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-
-  await page.goto(host.startUrl);
-  const policy = page.getByRole('dialog', { name: '隐私协议' });
-  const home = page.locator('.home-page');
-  await home.or(policy).first().waitFor({ state: 'visible', timeout: 30_000 });
-  if (await policy.isVisible()) await policy.getByRole('button', { name: '同意' }).tap();
-  await home.waitFor({ state: 'visible' });
-  await home.locator('.home-tile', { hasText: '播放本地视频' }).first().tap();
-  const files = page.locator('.tavolin-page:not([aria-hidden="true"]) .local-explorer-files');
-  const row = (name: string) => files.locator('.explorer-row', { has: page.locator('.explorer-row-name', { hasText: new RegExp(`^${name}$`) }) });
-  await row('films').tap();
-  await row('film\\.mp4').tap();
-  await page.locator('.video-player-page[data-ready="true"]').waitFor({ timeout: 30_000 });
-  return { page, errors, orientation };
 }
 
 function masterLine(phone: Phone): Locator {
-  return phone.orientation === 'portrait'
-    ? phone.page.locator('.portrait-subtitle-view .subtitle-line-view[data-active="true"] .line-data-view')
-    : phone.page.locator('.land-subtitle-view[data-master="true"] .line-data-view');
+  return viewLine(phone.page, phone.orientation);
 }
 
 const card = (page: Page) => page.locator('.translate-sheet .translate-card');

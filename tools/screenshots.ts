@@ -18,6 +18,18 @@ import {
   type HostHandle,
   type PhoneOrientation,
 } from '../e2e/harness.ts';
+import {
+  addSessionCookie,
+  choosePlayerMenuEntry,
+  explorerRow,
+  homePage,
+  longPress,
+  masterLine,
+  playFromExplorer,
+  tapHomeTile,
+  topPage,
+  visibleMenuItems,
+} from '../e2e/steps.ts';
 import { prepareDemo } from './demo.ts';
 import { BoxFileStore } from '../host/src/boxfile.ts';
 import { encodeOperation } from '../app/src/utils/boxes/frames.ts';
@@ -41,9 +53,6 @@ interface ScreenStep {
 
 const TIMEOUT_MS = 30_000;
 
-const homePage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"]) .home-page');
-const topPage = (page: Page) => page.locator('.tavolin-page:not([aria-hidden="true"])');
-
 /** Every picture on the top page has arrived (or failed), and the fonts are ready. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -54,10 +63,6 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // Let transitions (toasts, page changes) finish.
   await page.waitForTimeout(350);
-}
-
-async function tapTile(page: Page, text: string): Promise<void> {
-  await homePage(page).locator('.home-tile', { hasText: text }).first().tap();
 }
 
 /** A web view screen whose page has loaded and whose overlay has gone. */
@@ -75,30 +80,27 @@ async function webViewLoaded(page: Page): Promise<void> {
   await page.locator('.adm-mask').filter({ visible: true }).waitFor({ state: 'detached', timeout: TIMEOUT_MS }).catch(() => undefined);
 }
 
-/** The demo film from the local explorer (in whichever folder it reopens), playing. */
-async function openDemoFilm(page: Page, host: HostHandle): Promise<void> {
+/**
+ * A demo item (`folder`/`file`) from the local explorer, playing. The explorer
+ * reopens in the folder it showed last, which may be the other demo folder:
+ * then it goes up first.
+ */
+async function openDemoItem(page: Page, host: HostHandle, folder: string, file: string): Promise<void> {
   await prepareDemo(host.storage);
-  await tapTile(page, '播放本地视频');
+  await tapHomeTile(page, '播放本地视频');
   const files = topPage(page).locator('.local-explorer-files');
-  const film = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp4' });
   await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-  if (!(await film.isVisible())) {
-    const up = files.locator('.explorer-path-bar').getByRole('button').first();
-    const films = files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' });
-    if (!(await films.isVisible())) await up.tap();
-    await films.tap();
+  if (!(await explorerRow(files, folder).or(explorerRow(files, file)).first().isVisible())) {
+    await files.locator('.explorer-path-bar').getByRole('button').first().tap();
   }
-  await film.tap();
-  await topPage(page).locator('.video-player-page[data-ready="true"]').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  await playFromExplorer(page, folder, file, TIMEOUT_MS);
 }
+
+const openDemoFilm = (page: Page, host: HostHandle) => openDemoItem(page, host, 'films', 'hello_tavolin.mp4');
 
 /** The first word of the master line on screen. */
 function demoWord(page: Page, orientation: PhoneOrientation) {
-  const line =
-    orientation === 'portrait'
-      ? topPage(page).locator('.portrait-subtitle-view .subtitle-line-view[data-active="true"] .line-data-view')
-      : topPage(page).locator('.land-subtitle-view[data-master="true"] .line-data-view');
-  return line.locator('.subtitle-token').first();
+  return masterLine(topPage(page), orientation).locator('.subtitle-token').first();
 }
 
 /** The translation card has risen and shows its lookup. */
@@ -180,7 +182,7 @@ const SCREENS: readonly ScreenStep[] = [
     name: 'article-list',
     from: 'home',
     show: async ({ page }) => {
-      await tapTile(page, '使用帮助');
+      await tapHomeTile(page, '使用帮助');
       await topPage(page).locator('.article-page .adm-list-item').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
@@ -196,7 +198,7 @@ const SCREENS: readonly ScreenStep[] = [
     name: 'asr-task-list',
     from: 'home',
     show: async ({ page }) => {
-      await tapTile(page, '语音识别任务查看');
+      await tapHomeTile(page, '语音识别任务查看');
       await webViewLoaded(page);
     },
   },
@@ -205,17 +207,8 @@ const SCREENS: readonly ScreenStep[] = [
     from: 'home',
     show: async ({ page, host }) => {
       // The demo film with two embedded tracks, played from the local explorer; then "菜单" → "主字幕设置".
-      await prepareDemo(host.storage);
-      await tapTile(page, '播放本地视频');
-      const files = topPage(page).locator('.local-explorer-files');
-      await files.locator('.explorer-row', { hasText: 'films' }).first().tap();
-      await files.locator('.explorer-row', { hasText: 'two_tracks.mkv' }).first().tap();
-      const player = topPage(page).locator('.video-player-page[data-ready="true"]');
-      await player.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      const menu = player.getByRole('button', { name: '菜单' });
-      if (!(await menu.isVisible())) await player.locator('.simple-video-controller').tap();
-      await menu.tap();
-      await page.locator('.adm-popover-menu-item').filter({ visible: true }).filter({ hasText: '主字幕设置' }).tap();
+      await openDemoItem(page, host, 'films', 'two_tracks.mkv');
+      await choosePlayerMenuEntry(page, '主字幕设置');
       const track = topPage(page).locator('.subtitle-select-page .subtitle-select-track');
       await page.waitForFunction(
         () => (document.querySelector('.tavolin-page:not([aria-hidden="true"]) .subtitle-select-track')?.textContent ?? '') !== '',
@@ -231,7 +224,7 @@ const SCREENS: readonly ScreenStep[] = [
     show: async ({ page, host }) => {
       // The demo's films folder; the explorer reopens in the folder listed last, which may be it already.
       await prepareDemo(host.storage);
-      await tapTile(page, '播放本地视频');
+      await tapHomeTile(page, '播放本地视频');
       const files = topPage(page).locator('.local-explorer-files');
       await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       const films = files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' });
@@ -243,7 +236,7 @@ const SCREENS: readonly ScreenStep[] = [
     name: 'custom-uri',
     from: 'home',
     show: async ({ page }) => {
-      await tapTile(page, '播放URI');
+      await tapHomeTile(page, '播放URI');
       await topPage(page).getByPlaceholder('请输入Uri地址').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
@@ -252,21 +245,14 @@ const SCREENS: readonly ScreenStep[] = [
     from: 'home',
     show: async ({ page, host }) => {
       // The demo film from the local explorer, its controls still showing.
-      await prepareDemo(host.storage);
-      await tapTile(page, '播放本地视频');
-      const files = topPage(page).locator('.local-explorer-files');
-      const film = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp4' });
-      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      if (!(await film.isVisible())) await files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' }).tap();
-      await film.tap();
-      await topPage(page).locator('.video-player-page[data-ready="true"]').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await openDemoFilm(page, host);
     },
   },
   {
     name: 'player-invalid-source',
     from: 'home',
     show: async ({ page }) => {
-      await tapTile(page, '播放URI');
+      await tapHomeTile(page, '播放URI');
       await topPage(page).getByPlaceholder('请输入Uri地址').fill('/no/such/film.mp4');
       await topPage(page).getByRole('button', { name: '确定' }).tap();
       await topPage(page).locator('.player-invalid-source').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
@@ -278,34 +264,17 @@ const SCREENS: readonly ScreenStep[] = [
     show: async ({ page, host, orientation }) => {
       // The demo film with its side tracks: the master line (portrait list or landscape line),
       // the mask switched on with "字幕遮挡", playback paused and a word selection open.
-      await prepareDemo(host.storage);
-      await tapTile(page, '播放本地视频');
-      const files = topPage(page).locator('.local-explorer-files');
-      const film = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp4' });
-      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      if (!(await film.isVisible())) await files.locator('.explorer-row[data-type="folder"]', { hasText: 'films' }).tap();
-      await film.tap();
+      await openDemoFilm(page, host);
       const player = topPage(page).locator('.video-player-page[data-ready="true"]');
-      await player.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      const line =
-        orientation === 'portrait'
-          ? player.locator('.portrait-subtitle-view .subtitle-line-view[data-active="true"] .line-data-view')
-          : player.locator('.land-subtitle-view[data-master="true"] .line-data-view');
+      const line = masterLine(player, orientation);
       await line.locator('.subtitle-token').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       const panel = orientation === 'portrait' ? '.bottom-loop-controller' : '.land-loop-panel';
       await player.locator(panel).getByRole('button', { name: '更多功能' }).tap();
-      await page.locator('.adm-popover-menu-item').filter({ visible: true }).filter({ hasText: '字幕遮挡' }).tap();
+      await visibleMenuItems(page).filter({ hasText: '字幕遮挡' }).tap();
       await player.locator('.subtitle-mask-band').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       await player.locator('.player-media').evaluate((media: HTMLMediaElement) => media.pause());
       // A long press (a finger held 0.7 s) on the line's first word opens the selection.
-      const box = await line.locator('.subtitle-token').first().boundingBox();
-      if (!box) throw new Error('the subtitle line is not on screen');
-      const touch = await page.context().newCDPSession(page);
-      const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await page.waitForTimeout(700);
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await touch.detach();
+      await longPress(page, line.locator('.subtitle-token').first(), 700);
       await line.locator('.selection-menu').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
@@ -330,9 +299,7 @@ const SCREENS: readonly ScreenStep[] = [
       await page.waitForTimeout(500);
       await page.goto('about:blank');
       const { userId, sessionToken } = await logInDemoUser(host);
-      await page.context().addCookies([
-        { name: 'tavolin_session', value: sessionToken, url: `${host.origin}/srv/`, httpOnly: true, sameSite: 'Strict' },
-      ]);
+      await addSessionCookie(page.context(), host, sessionToken);
       await page.goto(host.startUrl);
       await homePage(page).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       await openDemoFilm(page, host);
@@ -354,17 +321,7 @@ const SCREENS: readonly ScreenStep[] = [
     show: async ({ page, host }) => {
       // The demo recording under its cover picture. Last in the table: it leaves the
       // explorer in the audio folder, and the explorer reopens in the folder shown last.
-      await prepareDemo(host.storage);
-      await tapTile(page, '播放本地视频');
-      const files = topPage(page).locator('.local-explorer-files');
-      const recording = files.locator('.explorer-row', { hasText: 'hello_tavolin.mp3' });
-      const audioFolder = files.locator('.explorer-row[data-type="folder"]', { hasText: 'audio' });
-      await files.locator('.explorer-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      if (!(await audioFolder.isVisible()) && !(await recording.isVisible())) {
-        await files.locator('.explorer-path-bar').getByRole('button').first().tap();
-      }
-      if (!(await recording.isVisible())) await audioFolder.tap();
-      await recording.tap();
+      await openDemoItem(page, host, 'audio', 'hello_tavolin.mp3');
       await topPage(page).locator('.video-player-page[data-ready="true"] .player-audio-cover').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempPlatform, type TempPlatform } from '../../../host/src/platform_node.ts';
-import { setPlatform } from '../platform/index.ts';
-import { BOX_NAMES, closeBoxes, initBoxes, openBoxList, userBox } from '../utils/boxes/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../testing/temp_platform.ts';
+import { BOX_NAMES, openBoxList, userBox } from '../utils/boxes/index.ts';
 import { MyAppLifecycleObserver } from './lifecycle_observer.ts';
 
 let temp: TempPlatform;
 let stopObserving: () => void;
 
 beforeEach(async () => {
-  temp = await makeTempPlatform();
-  setPlatform(temp.platform);
-  await initBoxes();
+  temp = await installTempPlatform();
   const observer = new MyAppLifecycleObserver();
   stopObserving = temp.platform.onLifecycle((state) => observer.didChangeAppLifecycleState(state));
 });
 
 afterEach(async () => {
   stopObserving();
-  await closeBoxes();
-  await temp.cleanup();
+  await removeTempPlatform(temp);
 });
 
 describe('MyAppLifecycleObserver', () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDialogPresenter, showAlert, showInputDialog, showSelectDialog } from './alert_builder.ts';
 import { DialogHost, installDialogPresenter } from './dialog_host.tsx';
 import { MutableScreenContext } from './screen_context.ts';
-import { onToast } from './toast_builder.ts';
+import { recordToastsPerTest } from '../testing/toasts.ts';
 
 function tapOutside(): void {
   const mask = document.querySelector('.adm-mask');
@@ -16,18 +16,14 @@ function buttonTexts(): string[] {
   return [...document.querySelectorAll('.adm-dialog-button')].map((b) => b.textContent ?? '');
 }
 
-let toasts: string[] = [];
-let stopToasts: () => void = () => undefined;
+const toasts = recordToastsPerTest();
 
 beforeEach(() => {
   installDialogPresenter();
   render(<DialogHost />);
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
 });
 
 afterEach(() => {
-  stopToasts();
   cleanup();
   setDialogPresenter(null);
 });

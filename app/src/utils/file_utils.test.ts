@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempPlatform, type TempPlatform } from '../../../host/src/platform_node.ts';
-import { setPlatform } from '../platform/index.ts';
+import { installTempPlatform, type TempPlatform } from '../testing/temp_platform.ts';
+import { recordToastsPerTest } from '../testing/toasts.ts';
 import {
   calculateMD5FromFile,
   calculateMD5FromString,
@@ -15,7 +15,6 @@ import {
   saveToJsonFile,
 } from './file_utils.ts';
 import { joinPath } from './path_utils.ts';
-import { onToast } from './toast_builder.ts';
 
 const MIB = 1048576;
 
@@ -69,18 +68,13 @@ describe('pure helpers', () => {
 
 describe('file helpers on real files', () => {
   let temp: TempPlatform;
-  let toasts: string[];
-  let stopToasts: () => void;
+  const toasts = recordToastsPerTest();
 
   beforeEach(async () => {
-    temp = await makeTempPlatform();
-    setPlatform(temp.platform);
-    toasts = [];
-    stopToasts = onToast((text) => toasts.push(text));
+    temp = await installTempPlatform({ boxes: false });
   });
 
   afterEach(async () => {
-    stopToasts();
     await temp.cleanup();
   });
 

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempPlatform, type TempPlatform } from '../../../host/src/platform_node.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../testing/temp_platform.ts';
+import { recordToastsPerTest } from '../testing/toasts.ts';
 import { setPlatform } from '../platform/index.ts';
-import { closeBoxes, initBoxes, userBox } from './boxes/index.ts';
+import { initBoxes, userBox } from './boxes/index.ts';
 import { permission, permissionOfAndroid } from './permission_utils.ts';
-import { onToast } from './toast_builder.ts';
 
 let temp: TempPlatform;
-let toasts: string[];
-let stopToasts: () => void;
+const toasts = recordToastsPerTest();
 
 beforeEach(async () => {
-  temp = await makeTempPlatform();
-  setPlatform(temp.platform);
-  toasts = [];
-  stopToasts = onToast((text) => toasts.push(text));
+  temp = await installTempPlatform({ boxes: false });
 });
 
 afterEach(async () => {
-  stopToasts();
-  await closeBoxes();
-  await temp.cleanup();
+  await removeTempPlatform(temp);
 });
 
 describe('permissionOfAndroid', () => {

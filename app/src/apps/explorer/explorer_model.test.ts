@@ -1,10 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempPlatform, type TempPlatform } from '../../../../host/src/platform_node.ts';
-import { setPlatform } from '../../platform/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../testing/temp_platform.ts';
 import { setDialogPresenter, type AlertRequest } from '../../utils/alert_builder.ts';
-import { closeBoxes, initBoxes } from '../../utils/boxes/index.ts';
 import { MutableScreenContext } from '../../utils/screen_context.ts';
 import { ExplorerModel } from './explorer_model.ts';
 import { AndroidFile } from './local/android_file.ts';
@@ -32,10 +30,8 @@ function model(backend: PlatformFile, refreshable = false): ExplorerModel {
 const rowNames = (m: ExplorerModel) => m.rows.map((r) => r.name);
 
 beforeEach(async () => {
-  temp = await makeTempPlatform();
+  temp = await installTempPlatform();
   storage = temp.storage;
-  setPlatform(temp.platform);
-  await initBoxes();
   alerts = [];
   answer = 'confirm';
   setDialogPresenter({
@@ -50,8 +46,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setDialogPresenter(null);
-  await closeBoxes();
-  await temp.cleanup();
+  await removeTempPlatform(temp);
 });
 
 describe('ExplorerModel', () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempPlatform } from '../../../../host/src/platform_node.ts';
-import { setPlatform } from '../../platform/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../testing/temp_platform.ts';
 import { closeBoxes, initBoxes, mediasSettingBox } from '../../utils/boxes/index.ts';
 import { MediaSetting } from '../../utils/boxes/records.ts';
 import {
@@ -16,17 +15,14 @@ import {
   setSubtitleTrackName,
 } from './media_setting.ts';
 
-let temp: Awaited<ReturnType<typeof makeTempPlatform>>;
+let temp: TempPlatform;
 
 beforeAll(async () => {
-  temp = await makeTempPlatform();
-  setPlatform(temp.platform);
-  await initBoxes();
+  temp = await installTempPlatform();
 });
 
 afterAll(async () => {
-  await closeBoxes();
-  await temp.cleanup();
+  await removeTempPlatform(temp);
 });
 
 /** Closes and reopens the boxes: what survives came from the box files. */

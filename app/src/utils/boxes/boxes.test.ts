@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { BoxFileStore } from '../../../../host/src/boxfile.ts';
 import { setPlatform } from '../../platform/index.ts';
-import type { Platform } from '../../platform/types.ts';
+import { boxesOnlyPlatform } from '../../testing/box_platform.ts';
 import {
   BOX_NAMES,
   boxByName,
@@ -35,40 +35,12 @@ let dir: string;
 let store: BoxFileStore;
 let log: MockInstance<typeof console.log>;
 
-/** Only box persistence is exercised here; the rest of the device is not reached. */
-function boxPlatform(boxes: BoxFileStore): Platform {
-  const unused = (what: string) => (): never => {
-    throw new Error(`${what} is not part of the box tests`);
-  };
-  return {
-    dirs: { temporary: dir, documents: dir, support: dir, downloads: null, storage: dir },
-    packageInfo: { version: '0.0.0', buildNumber: '0' },
-    files: {
-      stat: unused('files.stat'),
-      list: unused('files.list'),
-      read: unused('files.read'),
-      write: unused('files.write'),
-      delete: unused('files.delete'),
-      mkdirs: unused('files.mkdirs'),
-    },
-    boxes,
-    run: unused('run'),
-    download: unused('download'),
-    mediaUrl: unused('mediaUrl'),
-    writeClipboard: unused('writeClipboard'),
-    openExternal: unused('openExternal'),
-    setWakeLock: unused('setWakeLock'),
-    invokeChannel: unused('invokeChannel'),
-    onLifecycle: unused('onLifecycle'),
-  };
-}
-
 /** Detach, then start again on the same directory with a fresh store. */
 async function restart(): Promise<void> {
   await closeBoxes();
   await store.close();
   store = new BoxFileStore(dir);
-  setPlatform(boxPlatform(store));
+  setPlatform(boxesOnlyPlatform(store, 'the box code'));
   await initBoxes();
 }
 
@@ -78,7 +50,7 @@ const logLines = (): string[] => log.mock.calls.map((args) => args.map(String).j
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'boxes-'));
   store = new BoxFileStore(dir);
-  setPlatform(boxPlatform(store));
+  setPlatform(boxesOnlyPlatform(store, 'the box code'));
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

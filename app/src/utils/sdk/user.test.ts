@@ -6,17 +6,15 @@ import { eventBus } from '../../apps/event_bus.ts';
 import { LoginChangedEvent } from '../../apps/events.ts';
 import { BoxKeys, UserData, clearAllBoxes, userBox } from '../boxes/index.ts';
 import { onToast } from '../toast_builder.ts';
-import { SessionStore } from '../../../../services/src/auth/sessions.ts';
-import { UserStore, userMap } from '../../../../services/src/auth/users.ts';
+import { userMap } from '../../../../services/src/auth/users.ts';
 import type { UserRecord } from '../../../../services/src/auth/users.ts';
 import { DEFAULT_AVATAR_ASSET, User, sdkClient } from './index.ts';
-import { eventually, openServicesDatabase, startSdkFixture } from './testing/services_fixture.ts';
+import { TestAccounts, relaunchLoggedOut } from './testing/accounts.ts';
+import { eventually, startSdkFixture } from './testing/services_fixture.ts';
 import type { SdkFixture } from './testing/services_fixture.ts';
 
 let fixture: SdkFixture;
-let db: ReturnType<typeof openServicesDatabase>;
-let users: UserStore;
-let sessions: SessionStore;
+let accounts: TestAccounts;
 const toasts: string[] = [];
 let loginEvents = 0;
 
@@ -24,9 +22,7 @@ const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
-  db = openServicesDatabase(fixture);
-  users = new UserStore(db);
-  sessions = new SessionStore(db, 3600_000);
+  accounts = new TestAccounts(fixture, 13800000000);
   onToast((text) => toasts.push(text));
   eventBus.on(LoginChangedEvent, () => {
     loginEvents += 1;
@@ -34,14 +30,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db.close();
+  accounts.close();
   await fixture.close();
 });
 
 beforeEach(async () => {
-  BoxKeys.userData.remove();
-  await fixture.relaunch();
-  await eventually(() => User.instance.token !== null);
+  await relaunchLoggedOut(fixture);
   await nextTick();
   toasts.length = 0;
   loginEvents = 0;
@@ -56,15 +50,9 @@ async function echo(): Promise<Record<string, unknown>> {
   return (response.data as { data: Record<string, unknown> }).data;
 }
 
-let phone = 13800000000;
-
 /** A real account whose session is the one the app holds, as the login endpoint leaves it. */
 function registeredUser(): UserRecord {
-  const user = users.createUser({ code: `86${phone++}`, method: 'sms', groupId: 2 });
-  const session = sessions.find(User.instance.token!);
-  if (session === null) throw new Error('the app holds no live token');
-  sessions.bindToUser(session, user.id);
-  return user;
+  return accounts.bindNewUser({ groupId: 2 });
 }
 
 describe('the token', () => {
@@ -73,7 +61,7 @@ describe('the token', () => {
     expect(User.insert()).toMatchObject({ user_id: -1, user_code: '', user_group_id: 0, token: null });
     await eventually(() => User.instance.token !== null);
     const token = User.instance.token!;
-    expect(sessions.find(token)).toMatchObject({ userId: null });
+    expect(accounts.sessions.find(token)).toMatchObject({ userId: null });
     expect(await echo()).toMatchObject({ user_id: -1, token });
   });
 
@@ -144,14 +132,14 @@ describe('login, refresh and logout', () => {
     const held = User.instance.token!;
     await User.fetchToken();
     expect(User.instance.token).not.toBe(held);
-    expect(sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
+    expect(accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
     expect(toasts).toEqual([]);
   });
 
   it('update refreshes the record from /user/info while logged in', async () => {
     const user = registeredUser();
     User.toLogin(userMap(user));
-    db.prepare('UPDATE user SET nickname = ?, group_id = 5 WHERE id = ?').run('新名字', user.id);
+    accounts.db.prepare('UPDATE user SET nickname = ?, group_id = 5 WHERE id = ?').run('新名字', user.id);
     await User.update();
     expect(User.instance.userData).toMatchObject({ id: user.id, nickname: '新名字', groupId: 5 });
     expect(BoxKeys.userData.read()).toMatchObject({ nickname: '新名字', groupId: 5 });
@@ -177,7 +165,7 @@ describe('login, refresh and logout', () => {
 
     await User.fetchToken();
     expect(User.instance.token).not.toBe('null');
-    expect(sessions.find(User.instance.token!)).toMatchObject({ userId: null });
+    expect(accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: null });
   });
 
   it('the next launch starts logged in from the stored record, without a token', async () => {

@@ -1,9 +1,8 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempPlatform, type TempPlatform } from '../../../../../host/src/platform_node.ts';
-import { setPlatform } from '../../../platform/index.ts';
-import { BoxKeys, LOCAL_EXPLORER_KEY, closeBoxes, initBoxes, userBox } from '../../../utils/boxes/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../testing/temp_platform.ts';
+import { BoxKeys, LOCAL_EXPLORER_KEY, closeBoxes, userBox } from '../../../utils/boxes/index.ts';
 import { MutableScreenContext } from '../../../utils/screen_context.ts';
 import type { MediaFile } from '../media_file.ts';
 import type { ExplorerConfiguration, ExplorerMode } from '../platform_file.ts';
@@ -30,15 +29,12 @@ const config = (mode: ExplorerMode): ExplorerConfiguration => ({ context: new Mu
 const storedFavours = () => BoxKeys.favours(LOCAL_EXPLORER_KEY).read();
 
 beforeEach(async () => {
-  temp = await makeTempPlatform();
+  temp = await installTempPlatform();
   storage = temp.storage;
-  setPlatform(temp.platform);
-  await initBoxes();
 });
 
 afterEach(async () => {
-  await closeBoxes();
-  await temp.cleanup();
+  await removeTempPlatform(temp);
 });
 
 describe('AndroidFile', () => {

@@ -3,13 +3,8 @@
 // bus, what it stores, and what it shows afterwards.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { BoxFileStore } from '../../../../../host/src/boxfile.ts';
-import type { BoxPersistence, Platform } from '../../../platform/index.ts';
-import { setPlatform } from '../../../platform/index.ts';
-import { closeBoxes, initBoxes, playerSettingBox, readSetting, writeSetting } from '../../../utils/boxes/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../testing/temp_platform.ts';
+import { playerSettingBox, readSetting, writeSetting } from '../../../utils/boxes/index.ts';
 import { eventBus } from '../../event_bus.ts';
 import type { EventType } from '../../event_bus.ts';
 import {
@@ -38,37 +33,16 @@ import { SimplePositionIndicator } from './simple_position_indicator.tsx';
 import { SimpleVideoController } from './simple_video_controller.tsx';
 import { SimpleVideoSlider } from './simple_video_slider.tsx';
 
-let boxDir: string;
-let boxStore: BoxFileStore;
+let temp: TempPlatform;
 let source: PlayerSource;
 
-/**
- * Only the storage boxes of the device are needed here, and they are the
- * host's real box files. (The host's whole Node platform does not load under
- * jsdom's module transform.) Anything else a control reached for would fail
- * loudly.
- */
-function boxesOnlyPlatform(boxes: BoxPersistence): Platform {
-  return new Proxy({ boxes } as Platform, {
-    get(target, property) {
-      if (property === 'boxes') return target.boxes;
-      throw new Error(`the controls reached for platform().${String(property)}`);
-    },
-  });
-}
-
 beforeAll(async () => {
-  boxDir = await mkdtemp(join(tmpdir(), 'tavolin-controls-'));
-  boxStore = new BoxFileStore(boxDir);
-  setPlatform(boxesOnlyPlatform(boxStore));
-  await initBoxes();
+  temp = await installTempPlatform();
   source = await PlayerSource.create('http://127.0.0.1:9/clip.mp4');
 });
 
 afterAll(async () => {
-  await closeBoxes();
-  await boxStore.close();
-  await rm(boxDir, { recursive: true, force: true });
+  await removeTempPlatform(temp);
 });
 
 beforeEach(() => {

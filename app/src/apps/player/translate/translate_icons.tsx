@@ -1,5 +1,6 @@
-// The three controls of the text row, as inline SVG.
+// The three controls of the text row.
 import type { ReactNode } from 'react';
+import { SvgIcon } from '../../../utils/icons.tsx';
 
 export const STAR_AMBER = '#FFC107';
 export const STAR_GREY = '#9E9E9E';
@@ -18,20 +19,5 @@ export function TranslateIcon({ name, color = '#666666', filled = false, size = 
   filled?: boolean;
   size?: number;
 }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? color : 'none'}
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ flex: 'none', display: 'block' }}
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <SvgIcon d={PATHS[name]} size={size} color={color} look="line" filled={filled} />;
 }

@@ -2,15 +2,15 @@
 // does besides showing the result, the star with and without a login, a
 // related entry, and lookups that fail in the envelope or in transport.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SessionStore } from '../../../../../services/src/auth/sessions.ts';
-import { UserStore, userMap } from '../../../../../services/src/auth/users.ts';
+import { userMap } from '../../../../../services/src/auth/users.ts';
 import type { NodePlatform } from '../../../../../host/src/platform_node.ts';
 import { appConfig, setAppConfig } from '../../../config.ts';
 import { platform } from '../../../platform/index.ts';
 import { BoxKeys, writeSetting } from '../../../utils/boxes/index.ts';
 import { MutableScreenContext } from '../../../utils/screen_context.ts';
 import { User } from '../../../utils/sdk/index.ts';
-import { eventually, openServicesDatabase, startSdkFixture, type SdkFixture } from '../../../utils/sdk/testing/services_fixture.ts';
+import { TestAccounts, relaunchLoggedOut } from '../../../utils/sdk/testing/accounts.ts';
+import { eventually, startSdkFixture, type SdkFixture } from '../../../utils/sdk/testing/services_fixture.ts';
 import { onToast } from '../../../utils/toast_builder.ts';
 import { eventBus } from '../../event_bus.ts';
 import { TTSEvent, TranslateTextChangedEvent } from '../../events.ts';
@@ -18,20 +18,15 @@ import { readLookupResult } from './translate_data.ts';
 import { LOGIN_TO_COLLECT, TranslateViewModel } from './translate_view_model.ts';
 
 let fixture: SdkFixture;
-let db: ReturnType<typeof openServicesDatabase>;
-let users: UserStore;
-let sessions: SessionStore;
+let accounts: TestAccounts;
 const toasts: string[] = [];
 const spoken: string[] = [];
 const textChanges: string[] = [];
 const views: TranslateViewModel[] = [];
-let phone = 13900000000;
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
-  db = openServicesDatabase(fixture);
-  users = new UserStore(db);
-  sessions = new SessionStore(db, 3600_000);
+  accounts = new TestAccounts(fixture, 13900000000);
   onToast((text) => toasts.push(text));
   eventBus.on(TTSEvent, (event) => {
     spoken.push(event.text);
@@ -42,14 +37,12 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  db.close();
+  accounts.close();
   await fixture.close();
 });
 
 beforeEach(async () => {
-  BoxKeys.userData.remove();
-  await fixture.relaunch();
-  await eventually(() => User.instance.token !== null);
+  await relaunchLoggedOut(fixture);
   BoxKeys.agreePolicy.write(true);
   writeSetting('setting_translate_do_tts', true);
   writeSetting('setting_translate_do_copy', false);
@@ -63,11 +56,7 @@ afterEach(() => {
 
 /** A real account bound to the session the app holds, logged in as the login screen leaves it. */
 function logIn(): void {
-  const user = users.createUser({ code: `86${phone++}`, method: 'sms', groupId: 0 });
-  const session = sessions.find(User.instance.token!);
-  if (session === null) throw new Error('the app holds no live token');
-  sessions.bindToUser(session, user.id);
-  User.toLogin(userMap(user));
+  User.toLogin(userMap(accounts.bindNewUser({ groupId: 0 })));
 }
 
 function openView(text: string): TranslateViewModel {

@@ -2,46 +2,25 @@
 // The setting controls as a finger uses them: what each reports, what the
 // composite inputs store, and what they show afterwards.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BoxFileStore } from '../../../../../host/src/boxfile.ts';
-import type { BoxPersistence, Platform } from '../../../platform/index.ts';
-import { setPlatform } from '../../../platform/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../testing/temp_platform.ts';
 import { setDialogPresenter, type DialogRequest } from '../../../utils/alert_builder.ts';
-import { closeBoxes, initBoxes, playerSettingBox } from '../../../utils/boxes/index.ts';
+import { playerSettingBox } from '../../../utils/boxes/index.ts';
 import { DoubleSelector } from './double_selector.tsx';
 import { LabelSelector } from './label_selector.tsx';
 import { NumberSelector } from './number_selector.tsx';
 import { SwitchSettingInput } from './switch_setting_input.tsx';
 import { TextStyleSettingInput } from './text_style_setting_input.tsx';
 
-let boxDir: string;
-let boxStore: BoxFileStore;
-
-/** The host's real box files; anything else an input reached for fails loudly. */
-function boxesOnlyPlatform(boxes: BoxPersistence): Platform {
-  return new Proxy({ boxes } as Platform, {
-    get(target, property) {
-      if (property === 'boxes') return target.boxes;
-      throw new Error(`an input reached for platform().${String(property)}`);
-    },
-  });
-}
+let temp: TempPlatform;
 
 beforeAll(async () => {
-  boxDir = await mkdtemp(join(tmpdir(), 'tavolin-inputs-'));
-  boxStore = new BoxFileStore(boxDir);
-  setPlatform(boxesOnlyPlatform(boxStore));
-  await initBoxes();
+  temp = await installTempPlatform();
 });
 
 afterAll(async () => {
-  await closeBoxes();
-  await boxStore.close();
-  await rm(boxDir, { recursive: true, force: true });
+  await removeTempPlatform(temp);
 });
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // Marking the lines that carry notes, against the real API service with a
 // logged-in user and notes stored on the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SessionStore } from '../../../../../../services/src/auth/sessions.ts';
-import { UserStore, userMap } from '../../../../../../services/src/auth/users.ts';
+import { userMap } from '../../../../../../services/src/auth/users.ts';
 import { User } from '../../../../utils/sdk/user.ts';
-import { eventually, openServicesDatabase, startSdkFixture } from '../../../../utils/sdk/testing/services_fixture.ts';
+import { TestAccounts } from '../../../../utils/sdk/testing/accounts.ts';
+import { eventually, startSdkFixture } from '../../../../utils/sdk/testing/services_fixture.ts';
 import type { SdkFixture } from '../../../../utils/sdk/testing/services_fixture.ts';
 import { onToast } from '../../../../utils/toast_builder.ts';
 import { eventBus } from '../../../event_bus.ts';
@@ -15,7 +15,7 @@ import { PlayerSubtitle } from './player_subtitle.ts';
 import { PlayerSubtitleLine } from './subtitle_line.ts';
 
 let fixture: SdkFixture;
-let db: ReturnType<typeof openServicesDatabase>;
+let accounts: TestAccounts;
 let rebuilds = 0;
 const toasts: string[] = [];
 
@@ -27,7 +27,7 @@ function track(): PlayerSubtitle {
 
 function addNote(userId: number, key: string, index: number): number {
   const now = Date.now();
-  const result = db
+  const result = accounts.db
     .prepare(
       `INSERT INTO note (user_id, kind, sentence, reappear, source_name, source_key, subtitle_key, subtitle_index,
         img, audio, audio_duration, created_at, updated_at)
@@ -39,7 +39,7 @@ function addNote(userId: number, key: string, index: number): number {
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
-  db = openServicesDatabase(fixture);
+  accounts = new TestAccounts(fixture, 13900000001);
   onToast((text) => toasts.push(text));
   eventBus.on(SubtitleRebuildEvent, () => {
     rebuilds += 1;
@@ -49,7 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db.close();
+  accounts.close();
   await fixture.close();
 });
 
@@ -65,9 +65,7 @@ describe('note marks', () => {
   });
 
   it("of the user's notes on this track mark their lines", async () => {
-    const user = new UserStore(db).createUser({ code: '8613900000001', method: 'sms' });
-    const session = new SessionStore(db, 3600_000).find(User.instance.token!);
-    new SessionStore(db, 3600_000).bindToUser(session!, user.id);
+    const user = accounts.bindNewUser();
     User.toLogin(userMap(user));
     await eventually(() => User.isLogin());
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempPlatform } from '../../../../../../host/src/platform_node.ts';
-import { setPlatform } from '../../../../platform/index.ts';
-import { closeBoxes, initBoxes, subtitleCacheBox } from '../../../../utils/boxes/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../../testing/temp_platform.ts';
+import { subtitleCacheBox } from '../../../../utils/boxes/index.ts';
 import type { BoxValue } from '../../../../utils/boxes/index.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
 import { detectedSubtitleExist, loadSubtitleCache, mergeSubtitles, subtitleHttpResponseHandle } from './track_descriptor.ts';
@@ -36,20 +35,17 @@ describe('subtitleHttpResponseHandle', () => {
 });
 
 describe('loadSubtitleCache', () => {
-  let temp: Awaited<ReturnType<typeof makeTempPlatform>>;
+  let temp: TempPlatform;
   let present: string;
 
   beforeAll(async () => {
-    temp = await makeTempPlatform();
-    setPlatform(temp.platform);
-    await initBoxes();
+    temp = await installTempPlatform();
     present = joinPath(temp.platform.dirs.temporary, 'cloud.srt');
     await temp.platform.files.write(present, '1\n00:00:01,000 --> 00:00:02,000\nx\n');
   });
 
   afterAll(async () => {
-    await closeBoxes();
-    await temp.cleanup();
+    await removeTempPlatform(temp);
   });
 
   it('gives copies of the cached descriptors while every downloaded file exists', async () => {

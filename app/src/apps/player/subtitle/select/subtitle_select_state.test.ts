@@ -1,9 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempPlatform } from '../../../../../../host/src/platform_node.ts';
-import { setPlatform } from '../../../../platform/index.ts';
+import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../../testing/temp_platform.ts';
 import { setDialogPresenter } from '../../../../utils/alert_builder.ts';
-import { closeBoxes, initBoxes, mediasSettingBox, userBox } from '../../../../utils/boxes/index.ts';
+import { mediasSettingBox, userBox } from '../../../../utils/boxes/index.ts';
 import { isLoadingShown } from '../../../../utils/loading.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
 import { MutableScreenContext } from '../../../../utils/screen_context.ts';
@@ -15,7 +14,7 @@ import { PlayerSource } from '../../player_source.ts';
 import { makeMkv, srtText } from '../decode/fixtures/make_media.ts';
 import { LOCAL_SUBTITLE_ENTRY, SubtitleSelectState, localNameOf, visibilitySettingOf } from './subtitle_select_state.ts';
 
-let temp: Awaited<ReturnType<typeof makeTempPlatform>>;
+let temp: TempPlatform;
 let mkv: string;
 let sideSrt: string;
 /** The film's own side file: its times are exactly what was written (muxing shifts embedded ones). */
@@ -42,9 +41,7 @@ const chinese = srtText([
 ]);
 
 beforeAll(async () => {
-  temp = await makeTempPlatform();
-  setPlatform(temp.platform);
-  await initBoxes();
+  temp = await installTempPlatform();
   const media = joinPath(temp.storage, 'media');
   await temp.platform.files.mkdirs(media);
   mkv = await makeMkv(media, 'film', [
@@ -75,8 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setDialogPresenter(null);
   stopToasts();
-  await closeBoxes();
-  await temp.cleanup();
+  await removeTempPlatform(temp);
 });
 
 beforeEach(() => {
