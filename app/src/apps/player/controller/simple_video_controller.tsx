@@ -176,8 +176,12 @@ function ControlOverlay({ visible, landscape, onOrientation }: {
       <div
         {...KEEP_GESTURE}
         // Above the loop panel, which starts out in the same corner: while
-        // the controls show, the menus must be reachable.
-        style={{ position: 'absolute', right: 8, top: 4, zIndex: 3, display: 'flex', alignItems: 'center', pointerEvents: 'auto' }}
+        // the controls show, the menus must be reachable. In landscape the
+        // panels' move and eye handles run down the right edge; keep clear.
+        style={{
+          position: 'absolute', right: landscape ? 30 : 8, top: 4, zIndex: 3,
+          display: 'flex', alignItems: 'center', pointerEvents: 'auto',
+        }}
       >
         {landscape && <PlayerPopMenuScreen />}
         {landscape && <ScreenStretchingButton />}
