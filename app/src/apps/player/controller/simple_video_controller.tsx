@@ -96,8 +96,19 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
       <SubtitleMaskSlot source={source} />
       <ControlOverlay visible={controller.visible} landscape={landscape} onOrientation={() => void switchOrientation(context)} />
       {controller.message !== null && <CentreMessage text={controller.message} />}
-      <LandSubtitleSlot source={source} master={landscape} />
-      {landscape && <LandSubtitleSlot source={source} master={false} />}
+      {/* While the controls show, the subtitle lines rise above the control
+          bar, so a line never covers the slider and buttons under it. */}
+      <div
+        className="player-subtitle-layer"
+        style={{
+          position: 'absolute', left: 0, right: 0, top: 0,
+          bottom: controller.visible ? CONTROL_BAR_HEIGHT : 0,
+          transition: 'bottom 150ms ease-out', pointerEvents: 'none',
+        }}
+      >
+        <LandSubtitleSlot source={source} master={landscape} />
+        {landscape && <LandSubtitleSlot source={source} master={false} />}
+      </div>
       {landscape && <LandLoopController offsetTop={MOVE_HANDLE_RISE} />}
       {landscape && <LandIvmSlot source={source} />}
     </div>
@@ -128,6 +139,8 @@ function CentreMessage({ text }: { text: string }): ReactNode {
   );
 }
 
+/** Height of the bottom row of controls (play, time, slider, orientation). */
+const CONTROL_BAR_HEIGHT = 40;
 /** The row of round buttons along the top of the picture. */
 const TOP_ROW_HEIGHT = 48;
 /**
@@ -199,7 +212,7 @@ function ControlOverlay({ visible, landscape, onOrientation }: {
           alignItems: 'center',
           gap: 6,
           padding: '0 4px',
-          height: 40,
+          height: CONTROL_BAR_HEIGHT,
           background: 'linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.55))',
           pointerEvents: 'auto',
         }}
