@@ -16,18 +16,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, startHost, type HostHandle } from '../e2e/harness.ts';
+import { formatSrtTime } from '../app/src/apps/player/subtitle/decode/srt_writer.ts';
 
 const run = promisify(execFile);
 const FILM_SECONDS = 2 * 3600;
 const LINES = 1500;
 const START_AT = 1800;
 const PLAY_SECONDS = Number(process.argv[2] ?? 60);
-
-function srtStamp(seconds: number): string {
-  const ms = Math.round(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)},${String(ms % 1000).padStart(3, '0')}`;
-}
 
 /** 1,500 lines over two hours, each a sentence of a dozen words, some on two rows. */
 function longTrack(): string {
@@ -37,7 +32,7 @@ function longTrack(): string {
     const start = i * slot + 0.3;
     const end = start + slot * 0.8;
     const text = i % 3 === 0 ? `Line ${i + 1}: well, this is what we say, over and over.\n第${i + 1}句` : `Line ${i + 1}: the quick brown fox jumps over the lazy dog again.`;
-    cues.push(`${i + 1}\n${srtStamp(start)} --> ${srtStamp(end)}\n${text}\n`);
+    cues.push(`${i + 1}\n${formatSrtTime(start)} --> ${formatSrtTime(end)}\n${text}\n`);
   }
   return cues.join('\n');
 }

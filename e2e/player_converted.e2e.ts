@@ -12,6 +12,7 @@ import { makeSample, type SampleSpec } from './fixtures/media_fixtures.ts';
 import type { PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
 import { masterLine, openHome, playFromExplorer, topPage } from './steps.ts';
+import { formatSrtTime } from '../app/src/apps/player/subtitle/decode/srt_writer.ts';
 
 /** Long enough that, played at 20 s, the host's conversion is still held open when the page closes. */
 const FILM_SECONDS = 120;
@@ -30,14 +31,8 @@ const CUES: Cue[] = [
   [40.0, 44.0, 'Forty seconds line'],
 ];
 
-function srtStamp(seconds: number): string {
-  const ms = Math.round(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)},${String(ms % 1000).padStart(3, '0')}`;
-}
-
 const srtText = (cues: Cue[]): string =>
-  cues.map(([start, end, text], i) => `${i + 1}\n${srtStamp(start)} --> ${srtStamp(end)}\n${text}\n`).join('\n');
+  cues.map(([start, end, text], i) => `${i + 1}\n${formatSrtTime(start)} --> ${formatSrtTime(end)}\n${text}\n`).join('\n');
 
 interface Film {
   name: string;

@@ -11,6 +11,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
+import { formatSrtTime } from '../app/src/apps/player/subtitle/decode/srt_writer.ts';
 
 const run = promisify(execFile);
 const FILM_SECONDS = 40;
@@ -30,12 +31,7 @@ const CHINESE: Cue[] = ENGLISH.map(([start, end], i) => [start, end, `第${i + 1
 const SIDE: Cue[] = ENGLISH.map(([start, end], i) => [start, end, `Side file line ${i + 1}`]);
 
 function srt(cues: Cue[]): string {
-  const stamp = (seconds: number): string => {
-    const ms = Math.round(seconds * 1000);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)},${String(ms % 1000).padStart(3, '0')}`;
-  };
-  return cues.map(([start, end, text], i) => `${i + 1}\n${stamp(start)} --> ${stamp(end)}\n${text}\n`).join('\n');
+  return cues.map(([start, end, text], i) => `${i + 1}\n${formatSrtTime(start)} --> ${formatSrtTime(end)}\n${text}\n`).join('\n');
 }
 
 async function makeFilm(dir: string): Promise<void> {

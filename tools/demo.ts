@@ -20,6 +20,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { ConfigError, loadConfig } from '../host/src/config.ts';
 import { binaryOf } from '../host/src/runner.ts';
+import { formatSrtTime } from '../app/src/apps/player/subtitle/decode/srt_writer.ts';
 
 const run = promisify(execFile);
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -105,14 +106,8 @@ async function ensure(path: string, made: string[], make: (target: string) => Pr
   made.push(path);
 }
 
-function srtTime(seconds: number): string {
-  const ms = Math.round(seconds * 1000);
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `${pad(Math.floor(ms / 3_600_000))}:${pad(Math.floor(ms / 60_000) % 60)}:${pad(Math.floor(ms / 1000) % 60)},${pad(ms % 1000, 3)}`;
-}
-
 function srtOf(lines: readonly { start: number; end: number; text: string }[]): string {
-  return lines.map((line, i) => `${i + 1}\n${srtTime(line.start)} --> ${srtTime(line.end)}\n${line.text}\n`).join('\n');
+  return lines.map((line, i) => `${i + 1}\n${formatSrtTime(line.start)} --> ${formatSrtTime(line.end)}\n${line.text}\n`).join('\n');
 }
 
 interface Speech {
