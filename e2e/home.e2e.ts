@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { importOlparFile } from '../services/src/cli.ts';
 import { REPO_ROOT, type HostHandle, type PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { agreeToHome, homePage as home, topPage } from './steps.ts';
+import { agreeToHome, homePage as home, topPage, withoutSignature } from './steps.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 // The host reports build 1 unless TAVOLIN_BUILD says otherwise.
@@ -93,7 +93,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', 
     await rows.nth(1).tap();
     const frame = topPage(page).locator('iframe');
     await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('src')).toBe(`/srv/sdk/article/content?id=${second.id}`);
+    expect(withoutSignature(await frame.getAttribute('src'))).toBe(`/srv/sdk/article/content?id=${second.id}`);
     expect(await topPage(page).getByRole('heading').innerText()).toBe(second.name);
     await expect
       .poll(() => frame.evaluate((element: HTMLIFrameElement) => element.contentDocument?.querySelector('h1')?.textContent))
@@ -121,6 +121,9 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', 
     expect(src.searchParams.get('user_code')).toBe('');
     expect(src.searchParams.get('install_uuid')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(await topPage(page).getByRole('heading').innerText()).toBe('语音识别任务查看');
+    await expect
+      .poll(() => frame.evaluate((element: HTMLIFrameElement) => element.contentDocument?.body?.textContent ?? ''))
+      .toContain('登录后可查看语音识别任务');
     expect(phone.errors).toEqual([]);
   });
 });
@@ -151,14 +154,16 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('remote parameters in
     await versionLine(page).tap();
     const download = await opened;
     await download.waitForLoadState('domcontentloaded');
-    expect(download.url()).toBe(`${host.origin}/srv/sdk/article/content?id=1`);
+    expect(withoutSignature(download.url())).toBe(`${host.origin}/srv/sdk/article/content?id=1`);
+    // The tab cannot send the access header: the signed address alone opens the page.
+    expect(await download.locator('h1').count()).toBe(1);
     await download.close();
 
     // A notice opens its address in the in-app web view, without a title of its own.
     await notices.nth(1).tap();
     const frame = topPage(page).locator('iframe');
     await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('src')).toBe('/srv/sdk/article/content?id=2');
+    expect(withoutSignature(await frame.getAttribute('src'))).toBe('/srv/sdk/article/content?id=2');
     await expect.poll(() => topPage(page).getByRole('heading').innerText(), { timeout: 10_000 }).not.toBe('加载中...');
     expect(phone.errors).toEqual([]);
   });

@@ -22,7 +22,7 @@ import { UserStore } from '../services/src/auth/users.ts';
 import { openDatabase } from '../services/src/db/database.ts';
 import type { HostHandle, PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { addSessionCookie, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
+import { keepServicesToken, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
 
 const run = promisify(execFile);
 const LINE = 'Say hello to the world';
@@ -52,7 +52,7 @@ interface Seed {
 
 interface SeededHost {
   host: HostHandle;
-  /** The session cookie a login leaves in the browser; null when nobody is logged in. */
+  /** The services' token a login leaves in the browser; null when nobody is logged in. */
   sessionToken: string | null;
   userId: number | null;
 }
@@ -118,9 +118,9 @@ async function openFilm(host: HostHandle, orientation: PhoneOrientation, session
   return { page, errors, orientation };
 }
 
-/** The login's cookie, the clipboard, and a record of every audio element the page plays. */
+/** The login's token, the clipboard, and a record of every audio element the page plays. */
 async function prepareContext(context: BrowserContext, host: HostHandle, sessionToken: string | null): Promise<void> {
-  if (sessionToken !== null) await addSessionCookie(context, host, sessionToken);
+  if (sessionToken !== null) await keepServicesToken(context, host, sessionToken);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   // Every audio element the page starts, with what it did: the speech player's element lives outside the document.
   await context.addInitScript(() => {
