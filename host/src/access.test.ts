@@ -64,6 +64,20 @@ describe('access to the host', () => {
     expect(info.json()).toMatchObject({ lanMode: false, packageInfo: { version: '1.0.0', buildNumber: '7' } });
   });
 
+  it('expires the token cookies an earlier version left, whatever the request', async () => {
+    host = await makeTestHost();
+    const response = await host.app.inject({
+      url: '/healthz',
+      headers: bare({ cookie: `other=1; tavolin_token_${TEST_PORT}=${TEST_TOKEN}; tavolin_session=${'s'.repeat(43)}` }),
+    });
+    expect(response.headers['set-cookie']).toEqual([
+      `tavolin_token_${TEST_PORT}=; Path=/; Max-Age=0`,
+      'tavolin_session=; Path=/srv; Max-Age=0',
+    ]);
+    const clean = await host.request({ url: '/host/info', headers: { cookie: 'other=1' } });
+    expect(clean.headers['set-cookie']).toBeUndefined();
+  });
+
   it.each([
     ['a foreign name', 'evil.example:7890'],
     ['a rebinding name on our port', 'attacker.test:7890'],

@@ -108,6 +108,23 @@ export function signatureMatches(url: string, key: Buffer, nowMs: number): boole
 
 const NO_TOKEN = 'unauthorized: open the address with the token that the host printed at start';
 
+/**
+ * Cookies that earlier versions kept the host's and the services' tokens in.
+ * A browser still holding one sends it to every port of the address, so the
+ * first request that carries one expires it.
+ */
+function expireOldCookies(request: FastifyRequest, reply: FastifyReply): void {
+  const header = request.headers.cookie;
+  if (header === undefined) return;
+  const expired: string[] = [];
+  for (const part of header.split(';')) {
+    const name = part.split('=')[0]?.trim() ?? '';
+    if (/^tavolin_token_\d{1,5}$/.test(name)) expired.push(`${name}=; Path=/; Max-Age=0`);
+    if (name === 'tavolin_session') expired.push(`${name}=; Path=/srv; Max-Age=0`);
+  }
+  if (expired.length > 0) reply.header('set-cookie', expired);
+}
+
 export async function installAccess(app: FastifyInstance, options: AccessOptions): Promise<void> {
   const addressKey = options.addressKey ?? randomBytes(32);
   /** Start-up addresses: their answer must not be kept by any cache. */
@@ -171,6 +188,7 @@ export async function installAccess(app: FastifyInstance, options: AccessOptions
       reply.header('content-security-policy', "frame-ancestors 'self'");
     }
     if (under(path, '/host') || startUps.has(request)) reply.header('cache-control', 'no-store');
+    expireOldCookies(request, reply);
   });
 
   // The page signs the addresses it hands to elements itself, without a round trip per address.
