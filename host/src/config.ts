@@ -67,7 +67,7 @@ export const defaultLimits: HostLimits = {
 // which rewrite asset URLs, as Vite does under jsdom, leave it alone.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Tokens travel in URLs and cookies, so only URL-safe characters. */
+/** Tokens travel in the start-up address and a header, so only URL-safe characters. */
 const TOKEN_PATTERN = /^[A-Za-z0-9._~-]{16,256}$/;
 
 export function newToken(): string {

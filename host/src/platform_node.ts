@@ -46,6 +46,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const boxes = new BoxFileStore(dirs.boxes);
   const listeners = new Set<(state: LifecycleState) => void>();
   const opened: string[] = [];
+  const credentials = new Map<string, string>();
   let clipboard = '';
   let wakeLocked = false;
 
@@ -65,6 +66,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     run: (command: ProcessCommand, args: string[]) => runner.run(command, args),
     download: (url, fileName) => downloader.download(url, fileName),
     mediaUrl: (path) => pathToFileURL(path).href,
+    // Node talks to the host's modules directly: nothing to show or sign.
+    hostHeaders: () => ({}),
+    hostAddress: (url) => url,
+    credentials: {
+      read: (name) => credentials.get(name) ?? null,
+      write: (name, value) => {
+        if (value === null) credentials.delete(name);
+        else credentials.set(name, value);
+      },
+    },
     writeClipboard: async (text) => {
       clipboard = text;
     },
