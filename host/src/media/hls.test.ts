@@ -72,7 +72,7 @@ function tableOf(id: string): number[] {
 }
 
 beforeAll(async () => {
-  host = await makeTestHost({ limits: { idleMs: 1500 } });
+  host = await makeTestHost({ limits: { idleMs: 1500 }, fetchLoopback: true });
   files = {
     ac3: join(host.storage, 'film.mkv'),
     hevc: join(host.storage, 'hevc.mkv'),

@@ -110,7 +110,7 @@ export function probeFailure(input: MediaInput, stderr: string): HostError {
 
 export async function probeMedia(runner: ProbeRunner, input: MediaInput): Promise<MediaProbe> {
   const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(input)];
-  const result = await runner.run('ffprobe', args);
+  const result = await runner.runHost('ffprobe', args);
   if (result.code !== 0) throw probeFailure(input, result.stderr);
   return parseProbe(result.stdout);
 }
