@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProcessResult } from '../../app/src/platform/types.ts';
 import { commandLineForLog } from './runner.ts';
 import { lanAddress, startFixtureServer, type FixtureServer } from './testing/fixture_server.ts';
+import { childrenWith, environmentNames } from './testing/processes.ts';
 import { SECRET_TEXT, makeTestHost, type TestHost } from './test_support.ts';
 
 const exec = promisify(execFile);
@@ -19,22 +20,6 @@ let films: string;
 
 const runOn = (h: TestHost, command: string, args: string[]) => h.request({ method: 'POST', url: '/host/run', payload: { command, args } });
 const run = (command: string, args: string[]) => runOn(host, command, args);
-
-/** Children of this process whose command line holds `marker`. */
-async function childrenWith(marker: string): Promise<number[]> {
-  const found: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const [stat, cmdline] = await Promise.all([readFile(`/proc/${name}/stat`, 'utf8'), readFile(`/proc/${name}/cmdline`, 'utf8')]);
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === process.pid && cmdline.includes(marker)) found.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
-}
 
 beforeAll(async () => {
   [host, strict] = await Promise.all([makeTestHost({ limits: { runTimeoutMs: 20_000 }, fetchLoopback: true }), makeTestHost()]);
@@ -154,7 +139,7 @@ describe('the process runner', () => {
         pids = await childrenWith('/stall/environment.mkv');
       }
       expect(pids).toHaveLength(1);
-      const names = (await readFile(`/proc/${pids[0]}/environ`, 'utf8')).split('\0').map((entry) => entry.split('=')[0]);
+      const names = await environmentNames(pids[0]!);
       expect(names).toContain('PATH');
       expect(names).not.toContain('TAVOLIN_TOKEN');
       expect(names).not.toContain('SOME_API_SECRET');

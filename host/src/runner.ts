@@ -147,18 +147,23 @@ export interface ConversionOptions {
 }
 
 /** A long-lived ffmpeg conversion: queued until a conversion slot is free, then running. */
-export class Conversion {
-  private child: ChildProcess | null = null;
-  private given = false;
-  private cancel: () => void = () => undefined;
-  private finish!: (exit: ConversionExit) => void;
-  readonly exited: Promise<ConversionExit>;
-
-  constructor() {
-    this.exited = new Promise((resolve) => (this.finish = resolve));
-  }
-
+export interface Conversion {
   /** Undefined while it waits for a slot. */
+  readonly pid: number | undefined;
+  readonly running: boolean;
+  readonly exited: Promise<ConversionExit>;
+  /** Signals the process; SIGKILL or SIGTERM before it started takes it out of the queue. */
+  kill(signal: NodeJS.Signals): void;
+}
+
+class QueuedConversion implements Conversion {
+  private child: ChildProcess | null = null;
+  /** Killed before its process started. */
+  givenUp = false;
+  private cancelWait: () => void = () => undefined;
+  settle!: (exit: ConversionExit) => void;
+  readonly exited = new Promise<ConversionExit>((resolve) => (this.settle = resolve));
+
   get pid(): number | undefined {
     return this.child?.pid;
   }
@@ -168,37 +173,22 @@ export class Conversion {
     return child !== null && child.exitCode === null && child.signalCode === null;
   }
 
-  /** Signals the process; SIGKILL or SIGTERM before it started takes it out of the queue. */
   kill(signal: NodeJS.Signals): void {
     if (this.child) {
       if (this.running) this.child.kill(signal);
-      return;
-    }
-    if (signal === 'SIGKILL' || signal === 'SIGTERM') {
-      this.given = true;
-      this.cancel();
+    } else if (signal === 'SIGKILL' || signal === 'SIGTERM') {
+      this.givenUp = true;
+      this.cancelWait();
     }
   }
 
-  /** @internal the runner's side */
-  queued(cancel: () => void): boolean {
-    this.cancel = cancel;
-    return !this.given;
+  waitsWith(cancel: () => void): void {
+    this.cancelWait = cancel;
+    if (this.givenUp) cancel();
   }
 
-  /** @internal */
-  get givenUp(): boolean {
-    return this.given;
-  }
-
-  /** @internal */
   attach(child: ChildProcess): void {
     this.child = child;
-  }
-
-  /** @internal */
-  settle(exit: ConversionExit): void {
-    this.finish(exit);
   }
 }
 
@@ -241,7 +231,7 @@ export class ProcessRunner {
 
   /** Starts an ffmpeg conversion the host built, once a conversion slot is free. */
   startConversion(args: readonly RunArg[], options: ConversionOptions): Conversion {
-    const conversion = new Conversion();
+    const conversion = new QueuedConversion();
     void this.convert(conversion, args, options).catch((error: unknown) =>
       conversion.settle({ code: null, signal: null, error: error instanceof Error ? error : new Error(String(error)) }),
     );
@@ -303,12 +293,12 @@ export class ProcessRunner {
     }
   }
 
-  private async convert(conversion: Conversion, args: readonly RunArg[], options: ConversionOptions): Promise<void> {
+  private async convert(conversion: QueuedConversion, args: readonly RunArg[], options: ConversionOptions): Promise<void> {
     if (this.closed) throw stopping();
     const expanded = await this.expand(args);
     const binary = binaryOf('ffmpeg');
     const slot = this.conversions.acquire();
-    if (!conversion.queued(slot.cancel)) slot.cancel();
+    conversion.waitsWith(slot.cancel);
     try {
       await slot.ready;
     } catch (error) {

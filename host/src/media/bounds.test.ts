@@ -1,11 +1,12 @@
 // How much FFmpeg work the host runs at once, on real files with the real
 // FFmpeg: conversions of all playbacks share one bound and queue beyond it,
 // and playback's probes never wait behind the bridge's long runs.
-import { copyFile, readdir, readFile } from 'node:fs/promises';
+import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSample } from '../../../e2e/fixtures/media_fixtures.ts';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture_server.ts';
+import { childrenWith } from '../testing/processes.ts';
 import type { OpenAnswer } from './routes.ts';
 import { makeTestHost, type TestHost } from './test_host.ts';
 
@@ -33,18 +34,7 @@ async function open(path: string): Promise<OpenAnswer> {
 
 /** FFmpeg conversions that are children of this process (the media tests run the host in it). */
 async function conversionsRunning(): Promise<number> {
-  let count = 0;
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const [stat, cmdline] = await Promise.all([readFile(`/proc/${name}/stat`, 'utf8'), readFile(`/proc/${name}/cmdline`, 'utf8')]);
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === process.pid && fields[0] !== 'Z' && cmdline.includes(`${host.temp}/hls/`)) count++;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return count;
+  return (await childrenWith(`${host.temp}/hls/`)).length;
 }
 
 beforeAll(async () => {

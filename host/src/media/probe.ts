@@ -3,6 +3,7 @@
 // are turned into host errors a client can act on: an address that answers
 // 404, one that cannot be reached, a file that is not media at all.
 import { HostError } from '../errors.ts';
+import { redactText } from '../redact.ts';
 import { containerOf, type Container } from './codecs.ts';
 import type { MediaInput, ProbeRunner } from './media_input.ts';
 import { inputArgs } from './media_input.ts';
@@ -105,7 +106,7 @@ export function probeFailure(input: MediaInput, stderr: string): HostError {
   if (/Invalid data found|could not find codec parameters|EBML header parsing failed|moov atom not found/i.test(stderr)) {
     return new HostError('unsupported_media_type', 'the source is damaged or not a media file');
   }
-  return new HostError('unsupported_media_type', `ffprobe cannot read the source${text ? ` (${text.slice(0, 200)})` : ''}`);
+  return new HostError('unsupported_media_type', `ffprobe cannot read the source${text ? ` (${redactText(text).slice(0, 200)})` : ''}`);
 }
 
 export async function probeMedia(runner: ProbeRunner, input: MediaInput): Promise<MediaProbe> {

@@ -1,11 +1,12 @@
 // What the media routes refuse to open, on the real host with the real
 // FFmpeg: files that make a demuxer open other files, and addresses on this
 // machine. And what their FFmpeg children may see and print.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeSample } from '../../../e2e/fixtures/media_fixtures.ts';
 import { lanAddress, startFixtureServer, type FixtureServer } from '../testing/fixture_server.ts';
+import { environmentNames } from '../testing/processes.ts';
 import type { OpenAnswer } from './routes.ts';
 import { makeTestHost, type TestHost } from './test_host.ts';
 
@@ -87,7 +88,7 @@ describe('the conversion of an address', () => {
       expect((await loose.app.inject({ url: `/media/s/${answer.id}/seg/0.ts` })).statusCode).toBe(200);
       const pid = loose.media.sessions.get(answer.id).jobPid;
       expect(pid).toBeDefined();
-      const names = (await readFile(`/proc/${pid}/environ`, 'utf8')).split('\0').map((entry) => entry.split('=')[0]);
+      const names = await environmentNames(pid!);
       expect(names).toContain('PATH');
       expect(names).not.toContain('TAVOLIN_TOKEN');
       await loose.app.inject({ method: 'POST', url: `/media/s/${answer.id}/stop` });
