@@ -272,6 +272,12 @@ describe('addresses', () => {
     await host.app.inject({ method: 'POST', url: `/media/s/${answer.id}/stop` });
   });
 
+  it('that cannot be reached are reported as such', async () => {
+    const response = await host.app.inject({ method: 'POST', url: '/media/open', payload: { url: 'http://127.0.0.1:1/film.mkv' } });
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toMatchObject({ error: 'download_failed', message: 'the address cannot be reached' });
+  });
+
   it('that answer 404 are refused as not found', async () => {
     const response = await host.app.inject({ method: 'POST', url: '/media/open', payload: { url: `${origin}/gone.mkv` } });
     expect(response.statusCode).toBe(404);

@@ -99,7 +99,8 @@ export function probeFailure(input: MediaInput, stderr: string): HostError {
     const code = status ? Number(status[1] ?? status[2]) : /Server returned 4\d\d/.test(stderr) ? 400 : 0;
     if (code === 404 || code === 410) return new HostError('not_found', `the address answers ${code}: nothing is there`);
     if (code >= 400) return new HostError('download_failed', `the address answers ${code}`);
-    if (/Connection refused|timed out|resolve|Network is unreachable|No route/i.test(stderr)) {
+    // Addresses are fetched through the host's relay, which answers 502 for a server it cannot reach.
+    if (/Server returned 5XX|Connection refused|timed out|resolve|Network is unreachable|No route/i.test(stderr)) {
       return new HostError('download_failed', 'the address cannot be reached');
     }
   }
