@@ -164,14 +164,14 @@ export class HlsJob {
     await mkdir(this.spec.workDir, { recursive: true });
     await mkdir(this.spec.segmentDir, { recursive: true });
     const args = jobArgs(this.spec, this.last, this.listFile);
-    const process = this.spec.runner.startConversion(args, {
+    const conversion = this.spec.runner.startConversion(args, {
       cwd: this.spec.workDir,
       onStderr: (chunk) => {
         this.stderr = (this.stderr + chunk.toString('utf8')).slice(-4000);
       },
     });
-    this.process = process;
-    void process.exited.then(({ code, signal, error }) => {
+    this.process = conversion;
+    void conversion.exited.then(({ code, signal, error }) => {
       if (error) this.fail(error instanceof HostError ? error : new HostError('run_failed', 'ffmpeg could not be started', { cause: error }));
       void this.onExit(code, signal);
     });
