@@ -98,6 +98,8 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       TAVOLIN_STORAGE: storage,
       TAVOLIN_TOKEN: token,
       TAVOLIN_OPEN: '0',
+      // Roads serve remote fixtures from 127.0.0.1.
+      TAVOLIN_TEST_FETCH_LOOPBACK: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -21,6 +21,8 @@ export interface NodePlatformOptions {
   storage: string;
   packageInfo?: PackageInfo;
   limits?: Partial<HostLimits>;
+  /** Let fetches reach fixture servers on 127.0.0.1, which the host refuses by default. */
+  fetchLoopback?: boolean;
 }
 
 /** The Node platform, with the device's side of what a test may want to see or cause. */
@@ -41,8 +43,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const dirs = await prepareDirs(options.home, options.storage);
   const guard = new PathGuard({ home: dirs.home, storage: dirs.storage });
   const files = new HostFiles(guard, limits);
-  const runner = new ProcessRunner(guard, limits, dirs.dirs.temporary);
-  const downloader = new Downloader(dirs.dirs.temporary, limits);
+  const network = { allowLoopback: options.fetchLoopback ?? false };
+  const runner = new ProcessRunner(guard, limits, dirs.dirs.temporary, network);
+  const downloader = new Downloader(dirs.dirs.temporary, limits, network);
   const boxes = new BoxFileStore(dirs.boxes);
   const listeners = new Set<(state: LifecycleState) => void>();
   const opened: string[] = [];
