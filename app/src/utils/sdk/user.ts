@@ -13,7 +13,7 @@ import { appConfig } from '../../config.ts';
 import { LoginChangedEvent } from '../../apps/events.ts';
 import { hasPlatform, platform } from '../../platform/index.ts';
 import { eventBus } from '../../apps/event_bus.ts';
-import { BoxKeys, UserData, setResetLogout } from '../boxes/index.ts';
+import { BoxKeys, UserData } from '../boxes/index.ts';
 import { getCurrentTimestampInMillis } from '../date_utils.ts';
 import { showToast } from '../toast_builder.ts';
 import { sdkClient } from './sdk_client.ts';
@@ -121,7 +121,6 @@ export class User {
   }
 
   async init(): Promise<void> {
-    setResetLogout(async () => User.logout());
     this.userData = BoxKeys.userData.read() ?? freshUserData();
     console.log(`login init: ${this.userData.id}`);
     eventBus.fire(new LoginChangedEvent());

@@ -9,8 +9,7 @@ import { isLoadingShown, showLoading } from '../loading.ts';
 import { Navigator, pop, resetNavigator, useScreenContext } from '../navigator.tsx';
 import type { ScreenContext } from '../screen_context.ts';
 import { Sdk, User } from '../sdk/index.ts';
-import './sdk_user_web_view.tsx';
-import { jumpToWeb } from './web_view.tsx';
+import { jumpToWeb } from './jump_to_web.ts';
 
 let root: ScreenContext | null = null;
 

@@ -6,22 +6,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { hasPlatform, platform } from '../../platform/index.ts';
 import { buildAppScaffold } from '../app_base_builder.tsx';
 import { dismissLoading, showLoading } from '../loading.ts';
-import { jumpTo } from '../navigator.tsx';
-import type { ScreenContext } from '../screen_context.ts';
+import type { WebViewArgs } from '../../routes.ts';
 
-export interface WebViewProps {
-  url: string;
-  title?: string | null;
-}
-
-type WebViewScreen = (props: WebViewProps) => ReactNode;
-
-let sdkWebView: WebViewScreen | null = null;
-
-/** The session-aware web view lives with the server client; it registers itself here. */
-export function registerSdkWebView(screen: WebViewScreen): void {
-  sdkWebView = screen;
-}
+export type WebViewProps = WebViewArgs;
 
 function readTitle(frame: HTMLIFrameElement, url: string): string {
   try {
@@ -84,19 +71,4 @@ export function WebFrame({ url, onTitle }: { url: string; onTitle(title: string)
 export function NormalWebView({ url, title = null }: WebViewProps): ReactNode {
   const [pageTitle, setPageTitle] = useState<string | null>(null);
   return buildAppScaffold(title ?? pageTitle ?? '加载中...', <WebFrame url={url} onTitle={setPageTitle} />);
-}
-
-/** Opens a web view over the current screen; completes when it is closed. */
-export async function jumpToWeb(
-  context: ScreenContext | null,
-  url: string,
-  options: { sdk?: boolean; title?: string | null } = {},
-): Promise<void> {
-  const title = options.title ?? null;
-  let Screen: WebViewScreen = NormalWebView;
-  if (options.sdk) {
-    if (sdkWebView) Screen = sdkWebView;
-    else console.log('session web view not registered; opening the plain web view');
-  }
-  await jumpTo(context, () => <Screen url={url} title={title} />);
 }
