@@ -122,6 +122,11 @@ describe('box files under damage', () => {
     ['one flipped byte in frame 2 of 5', damage((data) => (data[frameAt(2) + 8 + 2]! ^= 0x10)), ['first', 'third', 'fourth', 'fifth']],
     ['a flipped length byte in frame 2 of 5', damage((data) => (data[frameAt(2)]! ^= 0x40)), ['first', 'third', 'fourth', 'fifth']],
     ['frame 2 of 5 overwritten with zeros', damage((data) => data.fill(0, frameAt(2), frameAt(3))), ['first', 'third', 'fourth', 'fifth']],
+    [
+      'a length in frame 2 of 5 that points at frame 4',
+      damage((data) => data.writeUInt32LE(frameAt(4) - frameAt(2) - 8, frameAt(2))),
+      ['first', 'third', 'fourth', 'fifth'],
+    ],
     ['frames 2 and 4 of 5 damaged', damage((data) => ((data[frameAt(2) + 9]! ^= 1), (data[frameAt(4) + 4]! ^= 1))), ['first', 'third', 'fifth']],
     ['the boxes folder deleted', () => rm(dir, { recursive: true }), written],
     ['the box file deleted', () => rm(file), written],

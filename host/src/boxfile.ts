@@ -84,28 +84,33 @@ interface Replay {
   skipped: number;
 }
 
-/** The end of the intact frame that starts at `at`, or -1 when none does. */
-function frameEnd(data: Buffer, at: number): number {
+/** The end of a frame at `at` as its length claims it, or -1 when that length cannot be right. */
+function claimedEnd(data: Buffer, at: number): number {
   if (at + FRAME_HEADER_SIZE > data.length) return -1;
   const length = data.readUInt32LE(at);
   if (length === 0 || length > MAX_FRAME_BYTES) return -1;
   const end = at + FRAME_HEADER_SIZE + length;
-  if (end > data.length) return -1;
-  const payload = data.subarray(at + FRAME_HEADER_SIZE, end);
-  return frameChecksum(data.subarray(at, at + 4), payload) === data.readUInt32LE(at + 4) ? end : -1;
+  return end > data.length ? -1 : end;
+}
+
+function checksumHolds(data: Buffer, at: number, end: number): boolean {
+  return frameChecksum(data.subarray(at, at + 4), data.subarray(at + FRAME_HEADER_SIZE, end)) === data.readUInt32LE(at + 4);
 }
 
 /**
- * Where the next intact frame after the damaged one at `at` starts, or -1.
- * A damaged payload usually leaves its length intact, so the place that
- * length points to is tried first; then every later byte.
+ * Where the first intact frame after the damaged one at `at` starts, or -1.
+ * Every later byte is tried, not the place the damaged length points to:
+ * that length may be the damage, and jumping by it could pass intact frames.
+ * The bytes checksummed on the way come out of `budget`, so a long damaged
+ * stretch that keeps looking like frame headers costs linear time at worst.
  */
-function nextFrame(data: Buffer, at: number): number {
-  const length = data.readUInt32LE(at);
-  const claimed = at + FRAME_HEADER_SIZE + length;
-  if (length > 0 && length <= MAX_FRAME_BYTES && frameEnd(data, claimed) > 0) return claimed;
+function nextFrame(data: Buffer, at: number, budget: { bytes: number }): number {
   for (let candidate = at + 1; candidate + FRAME_HEADER_SIZE < data.length; candidate++) {
-    if (frameEnd(data, candidate) > 0) return candidate;
+    const end = claimedEnd(data, candidate);
+    if (end < 0) continue;
+    budget.bytes -= end - candidate;
+    if (budget.bytes < 0) return -1;
+    if (checksumHolds(data, candidate, end)) return candidate;
   }
   return -1;
 }
@@ -121,10 +126,11 @@ function replay(name: string, data: Buffer): Replay {
   const frames: Uint8Array[] = [];
   let at = HEADER_SIZE;
   let skipped = 0;
+  const budget = { bytes: 16 * data.length + 16 * 1024 * 1024 };
   while (at + FRAME_HEADER_SIZE <= data.length) {
-    const end = frameEnd(data, at);
-    if (end < 0) {
-      const next = nextFrame(data, at);
+    const end = claimedEnd(data, at);
+    if (end < 0 || !checksumHolds(data, at, end)) {
+      const next = nextFrame(data, at, budget);
       // Nothing intact follows: a torn or damaged tail.
       if (next < 0) break;
       skipped += next - at;

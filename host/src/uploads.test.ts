@@ -40,7 +40,7 @@ function chunkAt(offset: number, length: number): Buffer {
   return chunk;
 }
 
-function upload(path: string, options: { append?: boolean; length?: number } = {}): Upload {
+function upload(path: string, options: { append?: boolean; length?: number; token?: string } = {}): Upload {
   const query = new URLSearchParams({ path, ...(options.append ? { append: '1' } : {}) });
   const request = httpRequest({
     host: '127.0.0.1',
@@ -49,7 +49,7 @@ function upload(path: string, options: { append?: boolean; length?: number } = {
     path: `/host/files/write?${query}`,
     headers: {
       host: `127.0.0.1:${port}`,
-      authorization: `Bearer ${TEST_TOKEN}`,
+      authorization: `Bearer ${options.token ?? TEST_TOKEN}`,
       'content-type': 'application/octet-stream',
       ...(options.length === undefined ? { 'transfer-encoding': 'chunked' } : { 'content-length': options.length }),
     },
@@ -128,16 +128,18 @@ describe('file writes over the bridge', () => {
     expect(await temporaries()).toEqual([]);
   });
 
-  const refusals: [string, (target: string) => Promise<number | null>][] = [
-    [
-      'a body over the limit, sent without a length',
-      async (target) => {
-        const each = upload(target);
-        await each.send(LIMIT + MiB);
-        each.end();
-        return (await each.answer)?.status ?? null;
-      },
-    ],
+  /** Sends a whole body and answers the status. */
+  const whole = async (target: string, bytes: number, options: Parameters<typeof upload>[1] = {}) => {
+    const each = upload(target, options);
+    await each.send(bytes);
+    each.end();
+    return (await each.answer)?.status ?? null;
+  };
+
+  const refusals: [string, (target: string) => Promise<number | null>, number | null][] = [
+    ['a write without the token', (target) => whole(target, MiB, { token: 'wrong-token-0123456789abc' }), 401],
+    ['a body over the limit, sent without a length', (target) => whole(target, LIMIT + MiB), 413],
+    ['an append over the limit', (target) => whole(target, LIMIT + MiB, { append: true }), 413],
     [
       'a body whose announced length is over the limit',
       async (target) => {
@@ -145,15 +147,7 @@ describe('file writes over the bridge', () => {
         await each.send(64 * 1024);
         return (await each.answer)?.status ?? null;
       },
-    ],
-    [
-      'an append over the limit',
-      async (target) => {
-        const each = upload(target, { append: true });
-        await each.send(LIMIT + MiB);
-        each.end();
-        return (await each.answer)?.status ?? null;
-      },
+      413,
     ],
     [
       'a write broken off midway',
@@ -165,6 +159,7 @@ describe('file writes over the bridge', () => {
         await until(async () => (await temporaries()).length === 0, 'the temporary file to go');
         return (await each.answer)?.status ?? null;
       },
+      null,
     ],
     [
       'an append broken off midway',
@@ -176,22 +171,20 @@ describe('file writes over the bridge', () => {
         await until(async () => (await stat(target)).size === 3, 'the append to be cut back');
         return (await each.answer)?.status ?? null;
       },
+      null,
     ],
   ];
 
-  it.each(refusals)('%s is refused and leaves the target as it was', async (label, attack) => {
+  // A write broken off has no one left to answer (null).
+  it.each(refusals)('%s is refused and leaves the target as it was', async (_case, attack, expected) => {
     const target = join(folder, 'target.bin');
     await writeFile(target, 'old');
-    const status = await attack(target);
-    expect(status).toBe(label.includes('broken off') ? null : 413);
+    expect(await attack(target)).toBe(expected);
     expect(await readFile(target, 'utf8')).toBe('old');
     expect(await readdir(folder)).toEqual(['target.bin']);
 
     // The refused write gave its turn back.
-    const next = upload(target);
-    await next.send(100);
-    next.end();
-    expect(await next.answer).toMatchObject({ status: 204 });
+    expect(await whole(target, 100)).toBe(204);
     expect((await readFile(target)).equals(chunkAt(0, 100))).toBe(true);
   });
 });
