@@ -40,6 +40,7 @@ beforeEach(async () => {
   await symlink(services, join(host.storage, 'svc-link'));
   await symlink(join(services, 'services.sqlite'), join(host.storage, 'db-link'));
   await symlink(boxes, join(host.tmp, 'box-link'));
+  await writeFile(join(host.storage, 'film.mp4'), 'not looked at: the output is refused first');
 });
 afterEach(async () => host.close());
 
@@ -56,7 +57,8 @@ const remove = (path: string, recursive = false) =>
   host.request({ method: 'POST', url: '/host/files/delete', payload: { path, recursive } });
 const mkdirs = (path: string) => host.request({ method: 'POST', url: '/host/files/mkdirs', payload: { path } });
 const run = (command: string, args: string[]) => host.request({ method: 'POST', url: '/host/run', payload: { command, args } });
-const tone = ['-f', 'lavfi', '-i', 'sine=duration=0.1'];
+/** A run as the app makes one, audio from a film to `output`. */
+const audioTo = (output: string) => ['-i', join(host.storage, 'film.mp4'), '-map', '0:a', output];
 
 describe("the host's own data", () => {
   const attacks: [string, () => Promise<LightMyRequestResponse>][] = [
@@ -85,8 +87,8 @@ describe("the host's own data", () => {
     ['opening the database for playback', () => host.request({ method: 'POST', url: '/media/open', payload: { path: join(host.storage, 'db-link') } })],
     ['an FFmpeg input in the data folder', () => run('ffmpeg', ['-i', join(services, 'planted.txt'), '-f', 'null', '-'])],
     ['an ffprobe input through a link', () => run('ffprobe', ['-v', 'quiet', join(host.storage, 'db-link')])],
-    ['an FFmpeg output into the data folder', () => run('ffmpeg', [...tone, '-y', join(services, 'out.wav')])],
-    ['an FFmpeg output over a box file through a link', () => run('ffmpeg', [...tone, '-f', 'wav', '-y', join(host.tmp, 'box-link', 'tavolin_user.box')])],
+    ['an FFmpeg output into the data folder', () => run('ffmpeg', audioTo(join(services, 'out.aac')))],
+    ['an FFmpeg output over a box file through a link', () => run('ffmpeg', audioTo(join(host.tmp, 'box-link', 'tavolin_user.box')))],
   ];
 
   it.each(attacks)('refuses %s and leaves the data as it was', async (_case, attack) => {
@@ -103,7 +105,7 @@ describe("the host's own data", () => {
       ((await host.request({ url: '/host/files/list', query: { path } })).json() as { name: string }[]).map((entry) => entry.name).sort();
     expect(await names(host.home)).toEqual(['documents', 'downloads', 'support', 'tmp']);
     expect(await names(join(host.home, 'documents'))).toEqual([]);
-    expect(await names(host.storage)).toEqual([]);
+    expect(await names(host.storage)).toEqual(['film.mp4']);
     expect((await write(join(host.home, 'documents', 'notes.txt'))).statusCode).toBe(204);
     expect((await remove(join(host.home, 'documents', 'notes.txt'))).statusCode).toBe(204);
   });
@@ -113,6 +115,7 @@ describe("the host's own data under a storage that holds the home", () => {
   it('is refused to the Node platform too, as it is laid out by default (storage ~, home ~/.tavolin)', async () => {
     const storage = join(host.root, 'user');
     await mkdir(storage);
+    await writeFile(join(storage, 'film.mp4'), 'not looked at: the output is refused first');
     const platform = await createNodePlatform({ home: join(storage, '.tavolin'), storage });
     try {
       const data = join(storage, '.tavolin', 'services');
@@ -122,7 +125,7 @@ describe("the host's own data under a storage that holds the home", () => {
         () => platform.files.write(join(data, 'planted.txt'), 'pwned'),
         () => platform.files.delete(data, { recursive: true }),
         () => platform.files.list(data),
-        () => platform.run('ffmpeg', ['-f', 'lavfi', '-i', 'sine=duration=0.1', '-y', join(data, 'out.wav')]),
+        () => platform.run('ffmpeg', ['-i', join(storage, 'film.mp4'), '-map', '0:a', join(data, 'out.aac')]),
       ];
       for (const refusal of refusals) await expect(refusal()).rejects.toMatchObject({ code: 'path_outside' });
       expect(await readFile(join(data, 'planted.txt'), 'utf8')).toBe(SECRET_TEXT);

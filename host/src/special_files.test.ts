@@ -1,5 +1,5 @@
 // Pipes, sockets and devices in the storage: reported by stat and list, but
-// never read, written or served, and never waited on. A pipe nobody writes
+// never read, written, served or handed to a run, and never waited on. A pipe nobody writes
 // to used to hold a thread of the pool for good, and a few of them froze
 // every file operation of the host.
 import { execFileSync } from 'node:child_process';
@@ -65,6 +65,7 @@ describe('pipes, sockets and devices', () => {
     ['serving as media', (path) => host.request({ url: '/media', query: { path } })],
     ['serving as media with a range', (path) => host.request({ url: '/media', query: { path }, headers: { range: 'bytes=0-3' } })],
     ['a HEAD as media', (path) => host.request({ method: 'HEAD', url: '/media', query: { path } })],
+    ['an ffprobe run on it', (path) => host.request({ method: 'POST', url: '/host/run', payload: { command: 'ffprobe', args: ['-v', 'error', '-show_format', path] } })],
     ['deleting the folder that holds it', (path) => host.request({ method: 'POST', url: '/host/files/delete', payload: { path: join(path, '..'), recursive: true } })],
   ];
 

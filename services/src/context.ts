@@ -3,9 +3,9 @@
 // request (its common parameters, and whose it is).
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from './auth/require_user.ts';
-import type { CookieScope } from './auth/session_cookie.ts';
 import { SessionStore } from './auth/sessions.ts';
 import { UserStore, type UserRecord } from './auth/users.ts';
+import { WebTicketStore } from './auth/web_tickets.ts';
 import { readCall, type Call } from './call.ts';
 import type { ServicesConfig } from './config.ts';
 import type { Db } from './db/types.ts';
@@ -16,7 +16,7 @@ export interface ServicesContext {
   clock: () => number;
   users: UserStore;
   sessions: SessionStore;
-  cookie: CookieScope;
+  webTickets: WebTicketStore;
   readCall(request: FastifyRequest): Call;
   requireUser(call: Call): UserRecord;
 }
@@ -25,7 +25,6 @@ export function createServicesContext(
   db: Db,
   config: ServicesConfig,
   clock: () => number,
-  mountPath: string,
 ): ServicesContext {
   const users = new UserStore(db, clock);
   const sessions = new SessionStore(db, config.tokenTtlSeconds * 1000, clock);
@@ -35,7 +34,7 @@ export function createServicesContext(
     clock,
     users,
     sessions,
-    cookie: { path: mountPath === '' ? '/' : mountPath, maxAgeSeconds: config.tokenTtlSeconds },
+    webTickets: new WebTicketStore(db, clock),
     readCall: (request) => readCall(request, config.appKey),
     requireUser: (call) => requireUser(call.params, sessions, users),
   };

@@ -28,7 +28,7 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
   app.addHook('onClose', async () => {
     db.close();
   });
-  const ctx = createServicesContext(db, options.config ?? servicesConfigFromEnv(), options.clock ?? Date.now, app.prefix);
+  const ctx = createServicesContext(db, options.config ?? servicesConfigFromEnv(), options.clock ?? Date.now);
 
   app.setErrorHandler(servicesErrorHandler);
   app.setNotFoundHandler(servicesNotFoundHandler);

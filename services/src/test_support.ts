@@ -22,7 +22,7 @@ export interface TestServices {
   clock: { now: number };
   config: ServicesConfig;
   /** POSTs a JSON body with the app's common parameters under it. */
-  post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown; cookie?: string }>;
+  post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown }>;
   createUser(user?: Partial<NewUser>): UserRecord;
   /** A live token of the user, as a login leaves it. */
   loginToken(user: UserRecord): string;
@@ -67,10 +67,7 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
     config,
     async post(path, fields = {}, headers = {}) {
       const response = await app.inject({ method: 'POST', url: path, payload: commonParams(fields), headers });
-      const body = response.json() as { code: number; data: unknown };
-      const setCookie = response.headers['set-cookie'];
-      const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0];
-      return cookie === undefined ? body : { ...body, cookie };
+      return response.json() as { code: number; data: unknown };
     },
     createUser(user = {}) {
       phoneCounter += 1;

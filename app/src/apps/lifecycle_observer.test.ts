@@ -40,5 +40,7 @@ describe('MyAppLifecycleObserver', () => {
     temp.platform.emitLifecycle('resumed');
     await vi.waitFor(() => expect(userBox()).not.toBeNull());
     expect(userBox()!.get('installId')).toBe('a-b-c');
+    // The other boxes are still opening; the clean-up may delete their folder only once they are open.
+    await vi.waitFor(() => expect(openBoxList()).toHaveLength(BOX_NAMES.length));
   });
 });

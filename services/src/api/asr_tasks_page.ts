@@ -1,9 +1,9 @@
 // The page "语音识别任务查看": the user's speech-recognition tasks. The web view
 // names the user in its query (user_id, user_code, install_uuid), which any
-// page could forge, so the page is shown only to a browser that also holds a
-// live session of that user (the session cookie set by `/verify/token`).
+// page could forge, so the page is shown only with a one-time `ticket` of
+// that user beside them, which the app got from `/auth/web/ticket` with the
+// user's token (auth/web_tickets.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readSessionCookie } from '../auth/session_cookie.ts';
 import type { ServicesContext } from '../context.ts';
 import { escapeHtml, formatLocalTime, renderPage, sendPage } from '../html.ts';
 
@@ -65,7 +65,7 @@ type Viewer =
 
 function identifyViewer(request: FastifyRequest, ctx: ServicesContext): Viewer {
   const query = (request.query ?? {}) as Record<string, unknown>;
-  const { user_id: userIdText, user_code: userCode, install_uuid: installUuid } = query;
+  const { user_id: userIdText, user_code: userCode, install_uuid: installUuid, ticket } = query;
   if (typeof userIdText !== 'string' || !/^-?\d{1,15}$/.test(userIdText)
     || typeof userCode !== 'string' || typeof installUuid !== 'string' || !UUID_PATTERN.test(installUuid)) {
     return { kind: 'bad_query' };
@@ -73,8 +73,8 @@ function identifyViewer(request: FastifyRequest, ctx: ServicesContext): Viewer {
   const userId = Number(userIdText);
   if (userId < 1) return { kind: 'logged_out' };
   const user = ctx.users.findById(userId);
-  const session = ctx.sessions.find(readSessionCookie(request));
-  if (user === null || user.code !== userCode || session === null || session.userId !== userId) {
+  const ticketUser = ctx.webTickets.take(typeof ticket === 'string' ? ticket : undefined);
+  if (user === null || user.code !== userCode || ticketUser !== userId) {
     return { kind: 'unverified' };
   }
   return { kind: 'user', userId };

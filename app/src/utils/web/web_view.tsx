@@ -3,6 +3,7 @@
 // page's title (its address when the page is on another origin and its title
 // cannot be read). The loading overlay covers each page load.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { hasPlatform, platform } from '../../platform/index.ts';
 import { buildAppScaffold } from '../app_base_builder.tsx';
 import { dismissLoading, showLoading } from '../loading.ts';
 import { jumpTo } from '../navigator.tsx';
@@ -66,10 +67,12 @@ export function WebFrame({ url, onTitle }: { url: string; onTitle(title: string)
     }
   };
 
+  // A page of the device host (the services' pages) cannot send the access header: it gets a signed address.
+  const address = hasPlatform() ? platform().hostAddress(url) : url;
   return (
     <iframe
       ref={frame}
-      src={url}
+      src={address}
       title="web"
       onLoad={onLoad}
       sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"

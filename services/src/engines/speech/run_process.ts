@@ -17,9 +17,21 @@ export interface RunOptions {
 
 const STDERR_KEEP = 2000;
 
+/** What a child may see of our environment: enough to find programs and data, none of our settings or secrets. */
+const PASSED_ENV = ['PATH', 'HOME', 'LANG', 'LC_ALL', 'LC_CTYPE', 'TMPDIR', 'ESPEAK_DATA_PATH'];
+
+export function childEnvironment(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const name of PASSED_ENV) {
+    const value = process.env[name];
+    if (value !== undefined) env[name] = value;
+  }
+  return env;
+}
+
 export function runProcess(command: string, args: readonly string[], options: RunOptions): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'], shell: false });
+    const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'], shell: false, env: childEnvironment() });
     let stderr = '';
     let settled = false;
     const finish = (error: Error | null): void => {

@@ -2,17 +2,23 @@
 // FFmpeg turns that into MP3. Each text is rendered once: the MP3 is kept in
 // the cache directory under a hash of the voice, the format and the text, and
 // a second request for a text being rendered waits for the same rendering.
+// Renderings run a few at a time (each is two processes), and the cache is
+// kept under a size bound by deleting the files used longest ago.
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
+import pLimit, { type LimitFunction } from 'p-limit';
 import { runProcess } from './run_process.ts';
 
 export const TTS_MAX_CHARS = 500;
 export const DEFAULT_VOICE = 'en-us';
 const FORMAT = 'mp3-64k-mono';
 const RENDER_TIMEOUT_MS = 30_000;
+export const DEFAULT_TTS_CACHE_BYTES = 256 * 1024 * 1024;
+const CACHE_FILE = /^[0-9a-f]{64}\.mp3$/;
 
 export interface TtsOptions {
   cacheDir: string;
@@ -21,6 +27,15 @@ export interface TtsOptions {
   espeak?: string;
   /** The ffmpeg command; the system's, else the one shipped in @ffmpeg-installer/ffmpeg. */
   ffmpeg?: string;
+  /** Renderings at the same time; later ones wait. A quarter of the cores by default, at least one. */
+  maxRenders?: number;
+  /** Bytes the cache may hold before the files used longest ago are deleted. */
+  maxCacheBytes?: number;
+}
+
+interface CacheEntry {
+  size: number;
+  usedAt: number;
 }
 
 export interface SpeechFile {
@@ -54,6 +69,10 @@ export class TtsEngine {
   private readonly espeak: string;
   private readonly ffmpeg: string;
   private readonly dir: string;
+  private readonly renders: LimitFunction;
+  private readonly maxCacheBytes: number;
+  /** What the cache folder holds, read once from disk and then kept up to date. */
+  private cache: Promise<Map<string, CacheEntry>> | null = null;
 
   constructor(options: TtsOptions) {
     this.voice = options.voice ?? DEFAULT_VOICE;
@@ -61,6 +80,8 @@ export class TtsEngine {
     this.espeak = options.espeak ?? 'espeak-ng';
     this.ffmpeg = options.ffmpeg ?? findFfmpeg();
     this.dir = options.cacheDir;
+    this.renders = pLimit(options.maxRenders ?? Math.max(1, Math.floor(availableParallelism() / 4)));
+    this.maxCacheBytes = options.maxCacheBytes ?? DEFAULT_TTS_CACHE_BYTES;
   }
 
   readonly contentType = 'audio/mpeg';
@@ -71,13 +92,65 @@ export class TtsEngine {
     const key = createHash('sha256').update(`${this.voice}\n${FORMAT}\n${text}`).digest('hex');
     const file = join(this.dir, `${key}.mp3`);
     const cached = await stat(file).catch(() => null);
-    if (cached !== null && cached.isFile() && cached.size > 0) return { file, size: cached.size };
+    if (cached !== null && cached.isFile() && cached.size > 0) {
+      await this.touch(`${key}.mp3`, file, cached.size);
+      return { file, size: cached.size };
+    }
     let pending = this.inFlight.get(key);
     if (pending === undefined) {
-      pending = this.render(text, file).finally(() => this.inFlight.delete(key));
+      pending = this.renders(() => this.render(text, file))
+        .then(async (speech) => {
+          await this.remember(`${key}.mp3`, speech.size, file);
+          return speech;
+        })
+        .finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, pending);
     }
     return pending;
+  }
+
+  /** Renderings waiting for their turn. */
+  get waitingRenders(): number {
+    return this.renders.pendingCount;
+  }
+
+  private entries(): Promise<Map<string, CacheEntry>> {
+    this.cache ??= (async () => {
+      const entries = new Map<string, CacheEntry>();
+      const names = await readdir(this.dir).catch(() => [] as string[]);
+      for (const name of names) {
+        if (!CACHE_FILE.test(name)) continue;
+        const info = await stat(join(this.dir, name)).catch(() => null);
+        if (info?.isFile()) entries.set(name, { size: info.size, usedAt: info.mtimeMs });
+      }
+      return entries;
+    })();
+    return this.cache;
+  }
+
+  /** A hit counts as a use: its time on disk moves, so a restart keeps the order. */
+  private async touch(name: string, file: string, size: number): Promise<void> {
+    const now = Date.now();
+    (await this.entries()).set(name, { size, usedAt: now });
+    await utimes(file, now / 1000, now / 1000).catch(() => {});
+  }
+
+  private async remember(name: string, size: number, keep: string): Promise<void> {
+    const entries = await this.entries();
+    entries.set(name, { size, usedAt: Date.now() });
+    let total = 0;
+    for (const entry of entries.values()) total += entry.size;
+    if (total <= this.maxCacheBytes) return;
+    const oldestFirst = [...entries].sort((a, b) => a[1].usedAt - b[1].usedAt);
+    for (const [oldName, entry] of oldestFirst) {
+      if (total <= this.maxCacheBytes) break;
+      const path = join(this.dir, oldName);
+      // The file just made is being answered; it goes last, with the next rendering.
+      if (path === keep) continue;
+      await rm(path, { force: true });
+      entries.delete(oldName);
+      total -= entry.size;
+    }
   }
 
   private async render(text: string, file: string): Promise<SpeechFile> {

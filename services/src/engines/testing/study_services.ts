@@ -67,7 +67,7 @@ export async function startStudyServices(options: StudyServicesOptions = {}): Pr
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-study-'));
   const db = openDatabase(dataDir);
   ensureStudyTables(db);
-  const ctx = createServicesContext(db, { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 3600 }, Date.now, '');
+  const ctx = createServicesContext(db, { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 3600 }, Date.now);
   const dictionary = new Dictionary({ store: new EcdictStore(db), load: sharedBuiltinDictionary });
   const tts = options.tts?.(dataDir) ?? new TtsEngine({ cacheDir: join(dataDir, 'tts') });
   const app = Fastify({ logger: false, ...options.fastify });

@@ -5,6 +5,7 @@ import { v1 as uuidV1 } from 'uuid';
 import { platform } from '../../../../platform/index.ts';
 import { calculateMD5FromString, errorText, getAppTmpPath } from '../../../../utils/file_utils.ts';
 import { fileExists } from './file_exists.ts';
+import { stripAngleTags } from './markup.ts';
 import { splitSubtitleTextSync } from '../split_of_en.ts';
 import type { IvmEntry } from './ivm.ts';
 import { mergeOverlappingLines } from './merge_lines.ts';
@@ -46,7 +47,6 @@ export class PlayerSubtitle {
   subViewName: string | null = null;
   /** MD5 of the lines' texts and times: equal content, equal key, on every device. */
   key = '';
-  readonly tagReg = /<[^>]*>/g;
   /** Index of the line `find` answered last. */
   activeIndex = -1;
 
@@ -77,7 +77,7 @@ export class PlayerSubtitle {
     let buffer = '';
     this.objs.forEach((line, i) => {
       line.index = i;
-      line.text = line.text.replace(this.tagReg, '');
+      line.text = stripAngleTags(line.text);
       line.showText = line.text;
       line.srs = splitSubtitleTextSync(line.showText);
       line.parent = this;

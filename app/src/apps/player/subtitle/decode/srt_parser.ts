@@ -4,11 +4,11 @@
 // numbers before a timing line fall through; cue settings after the end time
 // are ignored by the time parser. Markup other than braces is kept here and
 // stripped when the track is arranged.
+import { stripBraceBlocks } from './markup.ts';
 import { PlayerSubtitle } from './player_subtitle.ts';
 import { tryParseTimeToSeconds } from './parse_time.ts';
 import { PlayerSubtitleLine } from './subtitle_line.ts';
 
-const BRACES = /\{.*?\}/g;
 const NUMERIC = /^-?[0-9]+(\.[0-9]+)?$/;
 
 /** Something the parser noticed but recovered from; the track is still produced. */
@@ -33,7 +33,7 @@ export class SrtParser {
         this.closeCue();
         return;
       }
-      piece = piece.replace(BRACES, '');
+      piece = stripBraceBlocks(piece);
       this.cue.text = this.cue.text === '' ? piece : `${this.cue.text}\n${piece}`;
     }
     const parts = piece.split('-->');

@@ -156,3 +156,31 @@ describe('bad input never crashes', () => {
     expect(track.subViewName).toBe('0');
   });
 });
+
+describe('markup removal', () => {
+  // The reference patterns the stripping must agree with, on inputs small enough for them.
+  it.each([
+    '<i>Hi</i> there',
+    'a < b and c > d',
+    '<<nested>> <open only',
+    'x<y<z>w',
+    '>>only closing<',
+    '<>',
+    'no tags at all',
+    '{\\an8}{\\i1}top{\\i0} {unclosed',
+  ])('%j is cleaned as the tag and brace patterns clean it', async (text) => {
+    const path = await file('markup.srt', `1\n00:00:01,000 --> 00:00:02,000\n${text}\n`);
+    const track = await loadLocal(path, '0');
+    expect(track.objs[0]!.text).toBe(text.replace(/\{.*?\}/g, '').replace(/<[^>]*>/g, ''));
+  });
+
+  it.each(['<', '{', '<i'])('a 300 KB line of %j decodes and arranges in linear time', async (unit) => {
+    const line = unit.repeat(Math.ceil(300_000 / unit.length));
+    const path = await file('hostile.srt', `1\n00:00:01,000 --> 00:00:02,000\n${line}\n`);
+    const began = performance.now();
+    const track = await loadLocal(path, '0');
+    // The quadratic patterns took over a minute on this input; a linear pass takes milliseconds.
+    expect(performance.now() - began).toBeLessThan(5_000);
+    expect(track.objs[0]!.text).toBe(line);
+  });
+});
