@@ -55,6 +55,8 @@ export class GlossaryError extends Error {
 const HAN = /[\u3400-\u9fff]/;
 // Letters (with accents), digits, apostrophes, hyphens, dots and single spaces.
 const HEADWORD = /^[\p{L}\p{N}][\p{L}\p{N}'.-]*(?: [\p{L}\p{N}'.-]+)*$/u;
+// A spoken form may begin or end with its apostrophe ("'cause", "goin'").
+const SPOKEN_FORM = /^'?\p{L}[\p{L}']*$/u;
 const POS_SET: ReadonlySet<string> = new Set(PARTS_OF_SPEECH);
 
 export function glossaryKey(headword: string): string {
@@ -112,7 +114,7 @@ export function parseSpoken(text: string, file: string): SpokenEntry[] {
     const where = (message: string): GlossaryError => new GlossaryError(message, file, line);
     if (fields.length !== 3) throw where(`${fields.length} tab-separated fields where a form, its full form and glosses are expected`);
     const [form, full, glosses] = fields as [string, string, string];
-    if (!HEADWORD.test(form)) throw where(`"${form}" is not a spoken form`);
+    if (!SPOKEN_FORM.test(form)) throw where(`"${form}" is not a spoken form`);
     for (const alternative of full.split(' / ')) {
       if (!HEADWORD.test(alternative)) throw where(`"${alternative}" is not a full form`);
     }
