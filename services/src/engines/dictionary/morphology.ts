@@ -145,7 +145,8 @@ export function phraseLemmas(words: string[], morphology: Morphology, wordnet: L
   return [...new Set(found)];
 }
 
-const VOWEL = /[aeiou]/;
+// A word without a vowel letter is an abbreviation ("TV"); "y" counts ("cry", "try").
+const VOWEL = /[aeiouy]/;
 
 // The one verb whose forms no rule or list gives in order.
 const BE_FORMS: Form[] = [
