@@ -92,6 +92,8 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       TAVOLIN_STORAGE: storage,
       TAVOLIN_TOKEN: token,
       TAVOLIN_OPEN: '0',
+      // Every road's host opens the dictionary index the first one built.
+      TAVOLIN_DICTIONARY_CACHE: join(tmpdir(), 'tavolin-e2e-dictionary'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

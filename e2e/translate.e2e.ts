@@ -22,7 +22,7 @@ import { UserStore } from '../services/src/auth/users.ts';
 import { openDatabase } from '../services/src/db/database.ts';
 import type { HostHandle, PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { addSessionCookie, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
+import { addSessionCookie, longPress, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
 
 const run = promisify(execFile);
 const LINE = 'Say hello to the world';
@@ -30,9 +30,9 @@ const LINE = 'Say hello to the world';
 const roads = useRoads();
 
 /** A film with one subtitle line on screen for its whole length, and the side file that carries it. */
-async function makeFilm(folder: string): Promise<void> {
+async function makeFilm(folder: string, line: string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, 'film.srt'), `1\n00:00:00,000 --> 00:01:00,000\n${LINE}\n`);
+  await writeFile(join(folder, 'film.srt'), `1\n00:00:00,000 --> 00:01:00,000\n${line}\n`);
   await run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=60',
@@ -44,6 +44,8 @@ async function makeFilm(folder: string): Promise<void> {
 }
 
 interface Seed {
+  /** The film's one subtitle line; LINE unless given. */
+  line?: string;
   /** "翻译时自动复制到剪切板", as the settings screen stores it. */
   copyOnLookup?: boolean;
   /** A logged-in user with this many word notes on "hello", as a login and the note screens leave them. */
@@ -88,7 +90,7 @@ async function seededHost(seed: Seed): Promise<SeededHost> {
   if (userId !== null) BoxKeys.userData.write(new UserData({ id: userId, code: '8613900001234', method: 'sms', nickname: '小林', groupId: 0 }));
   await closeBoxes();
   await device.close();
-  await makeFilm(join(storage, 'films'));
+  await makeFilm(join(storage, 'films'), seed.line ?? LINE);
   const host = await roads.startHost({ home, storage });
   return { host, sessionToken, userId };
 }
@@ -112,7 +114,15 @@ interface Phone {
 }
 
 async function openFilm(host: HostHandle, orientation: PhoneOrientation, sessionToken: string | null = null): Promise<Phone> {
-  const { page, errors } = await roads.openPhone(orientation, { prepare: (context) => prepareContext(context, host, sessionToken) });
+  const { page, errors } = await roads.openPhone(orientation, {
+    prepare: async (context) => {
+      await prepareContext(context, host, sessionToken);
+      // The subtitle views then keep what they publish, so a road can tell a tap that asked for nothing from a lost one.
+      await context.addInitScript(() => {
+        (window as unknown as { __tavolinRecordEvents: boolean }).__tavolinRecordEvents = true;
+      });
+    },
+  });
   await openHome(page, host);
   await playFromExplorer(page, 'films', 'film.mp4');
   return { page, errors, orientation };
@@ -246,7 +256,8 @@ describe('the text row of the card', () => {
     await input.fill('went');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => card(page).locator('.translate-text').textContent(), { timeout: 20_000 }).toBe('went');
-    await expect.poll(async () => (await cardLines(page))[0]).toBe('go');
+    // A form keeps its own spelling and says whose form it is.
+    await expect.poll(async () => (await cardLines(page)).slice(0, 3)).toEqual(['went', '美 /wɛnt/', 'went：go 的过去式']);
     await heard(page, 'went');
 
     // A long result scrolls inside the card under a finger.
@@ -325,6 +336,40 @@ describe('a logged-in user', () => {
     await page.goBack();
     await card(page).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.locator('.video-player-page').isVisible()).toBe(true);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('taps that are no words, and a selected phrasal verb', () => {
+  it('a tap on a comma raises no card and no alert; "look it up" selected around its object is looked up as the phrase', async () => {
+    const { host } = await seededHost({ line: "Don't know, look it up." });
+    const phone = await openFilm(host, 'portrait');
+    const { page } = phone;
+    const token = (text: string) => masterLine(phone).locator('.subtitle-token', { hasText: new RegExp(`^${text}$`) });
+    await token('look').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.locator('.video-player-page .player-media').evaluate((media: HTMLMediaElement) => media.pause());
+    const published = () =>
+      page.evaluate(() =>
+        ((window as unknown as { __tavolinEvents?: { type: string; text?: string }[] }).__tavolinEvents ?? [])
+          .filter((event) => event.type === 'TranslateEvent').map((event) => event.text));
+
+    await token(',').tap();
+    await expect.poll(published).toEqual([',']);
+    // Long enough for a card or an error alert to have risen.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.translate-sheet').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await longPress(page, token('look'), 750);
+    await masterLine(phone).locator('.selection-menu').waitFor({ state: 'visible' });
+    await token('it').tap();
+    await token('up').tap();
+    await masterLine(phone).getByRole('button', { name: '确定' }).tap();
+    await expect.poll(published).toEqual([',', 'look it up']);
+    await card(page).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(async () => (await cardLines(page)).join('\n'), { timeout: 20_000 }).toMatch(/查找|查阅/);
+    expect((await cardLines(page))[0]).toBe('look up');
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -54,7 +54,7 @@ export interface BuiltinSources {
 /** A phrase WordNet spells with capitals in its main sense ("I Kings", "Will Rogers") is a name. */
 function isName(wordnet: Wordnet, phrase: string): boolean {
   const entry = wordnet.entries(phrase)[0];
-  const words = entry === undefined ? [] : wordnet.synset(entry.pos, entry.offsets[0]!)?.words ?? [];
+  const words = entry === undefined ? [] : wordnet.synsetWords(entry.pos, entry.offsets[0]!);
   return words.some((word) => word.toLowerCase() === phrase && word !== phrase);
 }
 
@@ -90,15 +90,32 @@ function writeWordnet(db: Database.Database, wordnet: Wordnet, cedict: CedictInd
   const synset = db.prepare('INSERT INTO wn_synset (id, line) VALUES (?, ?)');
   for (const pos of WORDNET_POS) {
     for (const [lemma, rest] of wordnet.indexLines(pos)) index.run(lemma, pos, rest);
+  }
+  for (const pos of WORDNET_POS) {
     for (const [offset, line] of wordnet.synsetLines(pos)) synset.run(synsetId(pos, offset), line);
   }
+
   const phrase = db.prepare('INSERT OR IGNORE INTO wn_phrase (word, phrase, starts, tagged, chinese, length) VALUES (?, ?, ?, ?, ?, ?)');
+  // Each phrase is weighed once, however many of its words lead to it; names are left out.
+  const tagged = new Map<string, number | null>();
+  const taggedOf = (text: string): number | null => {
+    let value = tagged.get(text);
+    if (value === undefined) {
+      value = text.split(' ').length > MAX_PHRASE_WORDS || isName(wordnet, text)
+        ? null : wordnet.entries(text).reduce((sum, entry) => sum + entry.tagged, 0);
+      tagged.set(text, value);
+    }
+    return value;
+  };
+  const rows: [string, string, number][] = [];
   for (const [word, phrases] of wordnet.phrasesByWord) {
     for (const text of phrases) {
-      if (text.split(' ').length > MAX_PHRASE_WORDS || isName(wordnet, text)) continue;
-      const tagged = wordnet.entries(text).reduce((sum, entry) => sum + entry.tagged, 0);
-      phrase.run(word, text, text.startsWith(`${word} `) ? 1 : 0, tagged, cedict.byGloss.has(text) ? 1 : 0, text.length);
+      const weight = taggedOf(text);
+      if (weight !== null) rows.push([word, text, weight]);
     }
+  }
+  for (const [word, text, weight] of rows) {
+    phrase.run(word, text, text.startsWith(`${word} `) ? 1 : 0, weight, cedict.byGloss.has(text) ? 1 : 0, text.length);
   }
 }
 

@@ -168,10 +168,13 @@ function relatedWords(dict: BuiltinDictionary, headword: string): { synonyms: st
       }
     }
   }
-  const byFrequency = (a: string, b: string): number => rankOf(dict, a.toLowerCase()) - rankOf(dict, b.toLowerCase());
+  const byFrequency = (words: Set<string>): string[] => [...words]
+    .map((word) => ({ word, rank: rankOf(dict, word.toLowerCase()) }))
+    .sort((a, b) => a.rank - b.rank)
+    .map(({ word }) => word);
   return {
-    synonyms: [...synonyms].sort(byFrequency).slice(0, MAX_SYNONYMS),
-    antonyms: [...antonyms].sort(byFrequency).slice(0, MAX_ANTONYMS),
+    synonyms: byFrequency(synonyms).slice(0, MAX_SYNONYMS),
+    antonyms: byFrequency(antonyms).slice(0, MAX_ANTONYMS),
   };
 }
 

@@ -37,6 +37,27 @@ export interface PhraseLookup {
 
 type Row<T> = T | undefined;
 
+/**
+ * The answers of the last few thousand keys: one lookup asks for the same
+ * synsets and ranks several times, and subtitle words repeat. Bounded, so the
+ * memory stays small; the oldest key goes first.
+ */
+class Recent<V> {
+  private readonly values = new Map<string | number, V>();
+
+  constructor(private readonly capacity: number) {}
+
+  get(key: string | number, compute: () => V): V {
+    if (this.values.has(key)) return this.values.get(key)!;
+    const value = compute();
+    if (this.values.size >= this.capacity) this.values.delete(this.values.keys().next().value!);
+    this.values.set(key, value);
+    return value;
+  }
+}
+
+const RECENT = 2000;
+
 export class BuiltinStore implements CedictLookup, FrequencyLookup, GlossaryLookup, PronunciationLookup {
   readonly wordnet: WordnetLookup & PhraseLookup;
   private readonly statements;
@@ -59,21 +80,23 @@ export class BuiltinStore implements CedictLookup, FrequencyLookup, GlossaryLook
       frequency: db.prepare<[string], { rank: number; spelling: string }>('SELECT rank, spelling FROM frequency WHERE word = ?'),
     };
     this.statements = s;
+    const entries = new Recent<WordnetLemma[]>(RECENT);
+    const synsets = new Recent<Synset | null>(RECENT);
     this.wordnet = {
-      entries: (lemma) => {
-        const entries: WordnetLemma[] = [];
+      entries: (lemma) => entries.get(lemma, () => {
+        const found: WordnetLemma[] = [];
         for (const row of s.wnIndex.all(lemma)) {
           const entry = parseIndexRest(row.rest, row.pos as WordnetPos);
-          if (entry !== null) entries.push(entry);
+          if (entry !== null) found.push(entry);
         }
         // In the order of the parts of speech, as WordNet's files list them.
-        return entries.sort((a, b) => WORDNET_POS.indexOf(a.pos) - WORDNET_POS.indexOf(b.pos));
-      },
-      has: (lemma, pos) => (pos === undefined ? s.wnIndex.get(lemma) : s.wnHas.get(lemma, pos)) !== undefined,
-      synset: (pos, offset): Synset | null => {
+        return found.sort((a, b) => WORDNET_POS.indexOf(a.pos) - WORDNET_POS.indexOf(b.pos));
+      }),
+      has: (lemma, pos) => (pos === undefined ? this.wordnet.entries(lemma).length > 0 : s.wnHas.get(lemma, pos) !== undefined),
+      synset: (pos, offset) => synsets.get(synsetId(pos, offset), () => {
         const row: Row<{ line: string }> = s.wnSynset.get(synsetId(pos, offset));
         return row === undefined ? null : parseSynsetLine(row.line, pos);
-      },
+      }),
       phrasesWith: (word, limit) => s.wnPhrases.all(word, limit).map((row) => row.phrase),
     };
   }
@@ -91,12 +114,15 @@ export class BuiltinStore implements CedictLookup, FrequencyLookup, GlossaryLook
     this.db.close();
   }
 
+  private readonly coreEntries = new Recent<StoredEntry[]>(RECENT);
+  private readonly frequencies = new Recent<{ rank: number; spelling: string } | null>(RECENT);
+
   entries(key: string): StoredEntry[] {
-    return this.statements.core.all(key).map((row) => ({
+    return this.coreEntries.get(key, () => this.statements.core.all(key).map((row) => ({
       headword: row.headword,
       groups: parseSenses(row.senses, (message) => new GlossaryError(message, 'built index', 0)),
       phrase: row.phrase === 1,
-    }));
+    })));
   }
 
   spoken(key: string): SpokenEntry | null {
@@ -129,11 +155,15 @@ export class BuiltinStore implements CedictLookup, FrequencyLookup, GlossaryLook
     return row === undefined ? null : arpabetToIpa(row.arpabet);
   }
 
+  private frequencyOf(word: string): { rank: number; spelling: string } | null {
+    return this.frequencies.get(word, () => this.statements.frequency.get(word) ?? null);
+  }
+
   rank(word: string): number | null {
-    return this.statements.frequency.get(word)?.rank ?? null;
+    return this.frequencyOf(word)?.rank ?? null;
   }
 
   spelling(word: string): string | null {
-    return this.statements.frequency.get(word)?.spelling ?? null;
+    return this.frequencyOf(word)?.spelling ?? null;
   }
 }

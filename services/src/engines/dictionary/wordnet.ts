@@ -126,6 +126,23 @@ export class Wordnet implements WordnetLookup {
     }
   }
 
+  /** Only the words of the synset at a byte offset, read without parsing the rest of its line. */
+  synsetWords(pos: WordnetPos, offset: number): string[] {
+    const bytes = this.data[pos];
+    if (offset < 0 || offset >= bytes.length) return [];
+    const bar = bytes.indexOf(' | ', offset);
+    const newline = bytes.indexOf(0x0a, offset);
+    const end = bar >= 0 && (newline < 0 || bar < newline) ? bar : newline < 0 ? bytes.length : newline;
+    const head = bytes.toString('utf8', offset, end).split(' ');
+    const count = Number.parseInt(head[3] ?? '', 16);
+    const words: string[] = [];
+    for (let i = 0; i < (Number.isInteger(count) ? count : 0); i++) {
+      const word = head[4 + 2 * i];
+      if (word !== undefined) words.push(word.replace(/\([a-z]+\)$/, '').replaceAll('_', ' '));
+    }
+    return words;
+  }
+
   /** The synset at a byte offset of a data file, or null when the offset does not start a synset line. */
   synset(pos: WordnetPos, offset: number): Synset | null {
     const bytes = this.data[pos];
