@@ -66,7 +66,8 @@ describe('/api/translate looks words and phrases up', () => {
     expect(Object.values(selection.relative)).toEqual(expect.arrayContaining(['cold', 'apple']));
 
     const contraction = (await lookup("Tom'll")).data as LookupResult;
-    expect(lines(contraction)).toContain("Tom'll = tom will");
+    expect(lines(contraction)).toContain("Tom'll = Tom will");
+    expect(lines(contraction)).toContain('Tom：n. 汤姆（男子名）');
     expect(lines(contraction).some((line) => line.startsWith('will：') && line.includes('将'))).toBe(true);
   });
 

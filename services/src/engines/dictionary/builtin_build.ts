@@ -85,7 +85,7 @@ function writeCedict(db: Database.Database, cedict: CedictIndex): void {
   for (const [word, keys] of cedict.byLastWord) for (const key of keys) last.run(word, key);
 }
 
-function writeWordnet(db: Database.Database, wordnet: Wordnet, cedict: CedictIndex): void {
+function writeWordnetIndex(db: Database.Database, wordnet: Wordnet): void {
   const index = db.prepare('INSERT INTO wn_index (lemma, pos, rest) VALUES (?, ?, ?)');
   const synset = db.prepare('INSERT INTO wn_synset (id, line) VALUES (?, ?)');
   for (const pos of WORDNET_POS) {
@@ -94,7 +94,9 @@ function writeWordnet(db: Database.Database, wordnet: Wordnet, cedict: CedictInd
   for (const pos of WORDNET_POS) {
     for (const [offset, line] of wordnet.synsetLines(pos)) synset.run(synsetId(pos, offset), line);
   }
+}
 
+function writeWordnetPhrases(db: Database.Database, wordnet: Wordnet, cedict: CedictIndex): void {
   const phrase = db.prepare('INSERT OR IGNORE INTO wn_phrase (word, phrase, starts, tagged, chinese, length) VALUES (?, ?, ?, ?, ?, ?)');
   // Each phrase is weighed once, however many of its words lead to it; names are left out.
   const tagged = new Map<string, number | null>();
@@ -107,34 +109,41 @@ function writeWordnet(db: Database.Database, wordnet: Wordnet, cedict: CedictInd
     }
     return value;
   };
-  const rows: [string, string, number][] = [];
   for (const [word, phrases] of wordnet.phrasesByWord) {
     for (const text of phrases) {
       const weight = taggedOf(text);
-      if (weight !== null) rows.push([word, text, weight]);
+      if (weight !== null) phrase.run(word, text, text.startsWith(`${word} `) ? 1 : 0, weight, cedict.byGloss.has(text) ? 1 : 0, text.length);
     }
-  }
-  for (const [word, text, weight] of rows) {
-    phrase.run(word, text, text.startsWith(`${word} `) ? 1 : 0, weight, cedict.byGloss.has(text) ? 1 : 0, text.length);
   }
 }
 
-export function writeBuiltinIndex(file: string, sources: BuiltinSources, fingerprint: string): void {
+/** Lets the event loop run between the parts of a build, each a transaction of a second or two. */
+const breathe = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export async function writeBuiltinIndex(file: string, sources: BuiltinSources, fingerprint: string): Promise<void> {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(BUILTIN_SCHEMA_SQL);
-    db.transaction(() => {
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('fingerprint', fingerprint);
-      writeGlossary(db, sources.glossary);
-      writeCedict(db, sources.cedict);
-      writeWordnet(db, sources.wordnet, sources.cedict);
-      const cmu = db.prepare('INSERT INTO cmu (word, arpabet) VALUES (?, ?)');
-      for (const [word, arpabet] of sources.pronunciations.entries()) cmu.run(word, arpabet);
-      const frequency = db.prepare('INSERT INTO frequency (word, rank, spelling) VALUES (?, ?, ?)');
-      for (const [word, rank] of sources.frequency.rank) frequency.run(word, rank, sources.frequency.spelling.get(word) ?? word);
-    })();
+    const parts: (() => void)[] = [
+      () => writeGlossary(db, sources.glossary),
+      () => writeCedict(db, sources.cedict),
+      () => writeWordnetIndex(db, sources.wordnet),
+      () => writeWordnetPhrases(db, sources.wordnet, sources.cedict),
+      () => {
+        const cmu = db.prepare('INSERT INTO cmu (word, arpabet) VALUES (?, ?)');
+        for (const [word, arpabet] of sources.pronunciations.entries()) cmu.run(word, arpabet);
+        const frequency = db.prepare('INSERT INTO frequency (word, rank, spelling) VALUES (?, ?, ?)');
+        for (const [word, rank] of sources.frequency.rank) frequency.run(word, rank, sources.frequency.spelling.get(word) ?? word);
+      },
+      // Last, so that a file cut short by a crash has no fingerprint and is built again.
+      () => db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('fingerprint', fingerprint),
+    ];
+    for (const part of parts) {
+      db.transaction(part)();
+      await breathe();
+    }
   } finally {
     db.close();
   }

@@ -109,7 +109,7 @@ async function buildIndex(dir: string, file: string, fingerprint: string, glossa
   await mkdir(dir, { recursive: true });
   const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
   try {
-    writeBuiltinIndex(temp, await readSources(glossary), fingerprint);
+    await writeBuiltinIndex(temp, await readSources(glossary), fingerprint);
     // Opened before it takes its name, so that no other process can remove it under us.
     const store = BuiltinStore.open(temp);
     await rename(temp, file);

@@ -198,11 +198,13 @@ function allForms(dict: BuiltinDictionary, headword: string): Form[] {
   return forms;
 }
 
-function phonetic(dict: BuiltinDictionary, text: string): string | null {
-  const whole = dict.pronunciations.ipa(text);
+/** The pronunciation of a word, or of a phrase as its words. */
+export function phoneticOf(dict: BuiltinDictionary, text: string): string | null {
+  const key = text.toLowerCase();
+  const whole = dict.pronunciations.ipa(key);
   if (whole !== null) return whole;
   // A phrase reads as its words.
-  const words = text.split(' ');
+  const words = key.split(' ');
   if (words.length < 2) return null;
   const parts = words.map((word) => dict.pronunciations.ipa(word));
   return parts.every((part) => part !== null) ? `/${parts.map((part) => part.slice(1, -1)).join(' ')}/` : null;
@@ -245,7 +247,7 @@ export function buildWordEntry(dict: BuiltinDictionary, headword: string, formOf
   return {
     headword,
     formOf,
-    phonetic: phonetic(dict, formOf?.form ?? headword),
+    phonetic: phoneticOf(dict, formOf?.form ?? headword),
     chinese: chineseGlosses(own, order),
     synonymChinese: functionWord ? null : synonymChinese(dict, headword, own),
     senses: englishSenses(dict, headword, order),

@@ -5,6 +5,7 @@
 // spelling and pronunciation and says whose form it is; only the lemma's
 // senses of the form's part of speech are shown ("cops" gets cop's nouns).
 import type { BuiltinDictionary } from './builtin_index.ts';
+import { phoneticOf } from './builtin_lookup.ts';
 import type { StoredEntry } from './builtin_store.ts';
 import type { PartOfSpeech, SenseGroup } from './glossary.ts';
 import type { LookupQuery } from './lookup_text.ts';
@@ -125,17 +126,6 @@ function expand(dict: BuiltinDictionary, entry: StoredEntry, shown: string): { s
     lemmas.push(lemma.headword);
   }
   return { senses, note: notes.length > 0 ? notes.join('；') : null, lemmas };
-}
-
-function phoneticOf(dict: BuiltinDictionary, text: string): string | null {
-  const key = text.toLowerCase();
-  const whole = dict.pronunciations.ipa(key);
-  if (whole !== null) return whole;
-  const words = key.split(' ');
-  if (words.length < 2) return null;
-  // A phrase reads as its words.
-  const parts = words.map((word) => dict.pronunciations.ipa(word));
-  return parts.every((part) => part !== null) ? `/${parts.map((part) => part.slice(1, -1)).join(' ')}/` : null;
 }
 
 /**

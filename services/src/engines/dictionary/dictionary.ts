@@ -121,7 +121,9 @@ function meaningOf(dict: BuiltinDictionary, word: string): { headword: string; t
 
 /** The words of a selection (or the parts of a contraction), each with its Chinese; empty when none is known. */
 function selectionResult(dict: BuiltinDictionary, query: LookupQuery): LookupResult {
-  const expanded = query.words.length === 1 ? expandContraction(query.key) : null;
+  const parts = query.words.length === 1 ? expandContraction(query.key) : null;
+  // The first part keeps the spelling it was asked in: "Tom'll" is "Tom will".
+  const expanded = parts?.map((part, i) => (i === 0 && query.display.toLowerCase().startsWith(part) ? query.display.slice(0, part.length) : part)) ?? null;
   const words = [...new Set(expanded ?? query.words)].slice(0, MAX_SELECTION_WORDS);
   const known = words.map((word) => ({ word, meaning: meaningOf(dict, word) }))
     .filter((item): item is { word: string; meaning: NonNullable<typeof item.meaning> } => item.meaning !== null);
