@@ -92,12 +92,15 @@ describe('/api/translate looks words and phrases up', () => {
     expect(result.translation.find((line) => line.size === '3')?.data).toContain(meaning);
   });
 
-  it('keeps a proper noun\'s capitals however it is typed', async () => {
-    for (const text of ['america', 'America']) {
-      const result = (await lookup(text)).data as LookupResult;
-      expect(lines(result)[0]).toBe('America');
-      expect(lines(result)).toContain('n. 美国');
-    }
+  it.each([
+    ['america', 'America', 'n. 美国'],
+    ['America', 'America', 'n. 美国'],
+    // Past the glossary, from CC-CEDICT, spelt as WordNet spells the name.
+    ['zanzibar', 'Zanzibar', '桑给巴尔'],
+  ])('keeps the capitals of a proper noun typed %j', async (text, headword, meaning) => {
+    const result = (await lookup(text)).data as LookupResult;
+    expect(lines(result)[0]).toBe(headword);
+    expect(lines(result).some((line) => line.includes(meaning))).toBe(true);
   });
 
   it('answers a word the glossary lacks from CC-CEDICT, with a synonym\'s meaning only as a line of its own', async () => {

@@ -23,6 +23,8 @@ export interface EnglishSenses {
 
 export interface WordEntry {
   headword: string;
+  /** The headword as it is written: "Zanzibar" for "zanzibar". */
+  spelling: string;
   /** Set when the asked text is a form of the headword. */
   formOf: { form: string; labels: FormLabel[] } | null;
   /** Pronunciation of the asked text (the form, when it is one). */
@@ -234,6 +236,20 @@ function formLabels(dict: BuiltinDictionary, form: string, lemma: string, pos: W
   return [];
 }
 
+/**
+ * How a name is written: WordNet's spelling of its main sense, or for a word
+ * WordNet lacks, the subtitles' (a capital there is no sentence start alone).
+ */
+function spellingOf(dict: BuiltinDictionary, key: string): string {
+  const main = dict.wordnet.entries(key)[0];
+  if (main === undefined) {
+    const subtitles = dict.frequency.spelling(key);
+    return subtitles !== null && subtitles.toLowerCase() === key ? subtitles : key;
+  }
+  const words = dict.wordnet.synset(main.pos, main.offsets[0]!)?.words ?? [];
+  return words.find((word) => word.toLowerCase() === key) ?? key;
+}
+
 export function buildWordEntry(dict: BuiltinDictionary, headword: string, formOf: WordEntry['formOf'], lemmas: string[]): WordEntry {
   const own = chineseHits(dict, headword);
   const functionWord = FUNCTION_WORDS.has(headword) && headword !== 'be';
@@ -246,6 +262,7 @@ export function buildWordEntry(dict: BuiltinDictionary, headword: string, formOf
       .map((gloss) => ({ ...gloss, words: gloss.words.slice(0, MAX_LEMMA_WORDS) }));
   return {
     headword,
+    spelling: spellingOf(dict, headword),
     formOf,
     phonetic: phoneticOf(dict, formOf?.form ?? headword),
     chinese: chineseGlosses(own, order),

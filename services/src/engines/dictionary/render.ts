@@ -71,7 +71,7 @@ export function renderSpokenEntry(dict: BuiltinDictionary, entry: SpokenEntry): 
 }
 
 export function renderWordEntry(entry: WordEntry): LookupResult {
-  const shown = entry.formOf?.form ?? entry.headword;
+  const shown = entry.formOf?.form ?? entry.spelling;
   const translation = [line('headword', shown)];
   if (entry.phonetic !== null) translation.push(line('phonetic', `美 ${entry.phonetic}`));
   if (entry.formOf !== null) {
