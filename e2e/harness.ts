@@ -100,6 +100,8 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       TAVOLIN_OPEN: '0',
       // Roads serve remote fixtures from 127.0.0.1.
       TAVOLIN_TEST_FETCH_LOOPBACK: '1',
+      // Every road's host opens the dictionary index the first one built.
+      TAVOLIN_DICTIONARY_CACHE: join(tmpdir(), 'tavolin-e2e-dictionary'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

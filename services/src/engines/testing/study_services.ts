@@ -22,7 +22,7 @@ import { TtsEngine } from '../speech/tts.ts';
 import type { TranslateProvider } from '../translate/provider.ts';
 
 /** One cache of the built-in index for every test run on this machine: building it takes seconds. */
-export const SHARED_DICTIONARY_CACHE = join(tmpdir(), 'tavolin-test-dictionary-cache');
+export const SHARED_DICTIONARY_CACHE = join(tmpdir(), 'tavolin-test-builtin-dictionary');
 
 let shared: Promise<BuiltinDictionary> | null = null;
 
