@@ -2,13 +2,31 @@ import { defineConfig } from 'vitest/config';
 
 // Unit tests live next to their modules. Screens that need a DOM opt in with
 // a `// @vitest-environment jsdom` docblock; everything else runs in Node
-// against real files and real FFmpeg.
+// against real files and real FFmpeg. The services suite runs twice: on the
+// embedded SQLite database, and on a PostgreSQL server that the second
+// project's set-up starts for the run (each test gets a database of its own).
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'host/src/**/*.test.ts', 'services/src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['app/src/**/*.test.{ts,tsx}', 'common/src/**/*.test.ts', 'host/src/**/*.test.ts', 'services/src/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'services-postgres',
+          include: ['services/src/**/*.test.ts'],
+          globalSetup: ['services/src/testing/postgres_global_setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -4,48 +4,16 @@
 // logged, bounded in time and in captured output, and killed when the host
 // stops.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
+import { childEnvironment, mediaBinary } from '../../common/src/binaries.ts';
 import type { ProcessCommand, ProcessResult } from '../../app/src/platform/types.ts';
 import type { HostLimits } from './config.ts';
 import { HostError } from './errors.ts';
 import { checkRunArgs } from './ffmpeg_args.ts';
 import type { PathGuard } from './path_guard.ts';
 
-const packages: Record<ProcessCommand, string> = {
-  ffmpeg: '@ffmpeg-installer/ffmpeg',
-  ffprobe: '@ffprobe-installer/ffprobe',
-};
-
-const found = new Map<ProcessCommand, string>();
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
 export function binaryOf(command: ProcessCommand): string {
-  const known = found.get(command);
-  if (known) return known;
-  let path = onPath(command);
-  if (!path) {
-    try {
-      path = (createRequire(import.meta.url)(packages[command]) as { path: string }).path;
-    } catch {
-      throw new HostError('run_failed', `${command} is not installed`);
-    }
-  }
-  found.set(command, path);
+  const path = mediaBinary(command);
+  if (path === null) throw new HostError('run_failed', `${command} is not installed`);
   return path;
 }
 
@@ -63,14 +31,7 @@ export function commandLineForLog(command: ProcessCommand, args: string[]): stri
 }
 
 function childEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    // The access token is ours alone; FFREPORT would make FFmpeg write a log file anywhere.
-    if (key.startsWith('TAVOLIN_') || key === 'FFREPORT') continue;
-    env[key] = value;
-  }
-  env.AV_LOG_FORCE_NOCOLOR = '1';
-  return env;
+  return childEnvironment({ AV_LOG_FORCE_NOCOLOR: '1' });
 }
 
 type RunLimits = Pick<HostLimits, 'runTimeoutMs' | 'runStdoutBytes' | 'runStderrBytes' | 'runConcurrency'>;

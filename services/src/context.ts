@@ -1,14 +1,11 @@
-// What the three service plugins share: the database, the settings and the
-// account and session stores, plus the two questions every endpoint asks of a
-// request (its common parameters, and whose it is).
-import type { FastifyRequest } from 'fastify';
-import { requireUser } from './auth/require_user.ts';
+// What the three service plugins share: the database, the settings, the
+// account and session stores and the job queue.
 import type { CookieScope } from './auth/session_cookie.ts';
 import { SessionStore } from './auth/sessions.ts';
-import { UserStore, type UserRecord } from './auth/users.ts';
-import { readCall, type Call } from './call.ts';
+import { UserStore } from './auth/users.ts';
 import type { ServicesConfig } from './config.ts';
 import type { Db } from './db/types.ts';
+import type { JobQueue } from './jobs/queue.ts';
 
 export interface ServicesContext {
   db: Db;
@@ -17,8 +14,7 @@ export interface ServicesContext {
   users: UserStore;
   sessions: SessionStore;
   cookie: CookieScope;
-  readCall(request: FastifyRequest): Call;
-  requireUser(call: Call): UserRecord;
+  jobs: JobQueue;
 }
 
 export function createServicesContext(
@@ -26,6 +22,7 @@ export function createServicesContext(
   config: ServicesConfig,
   clock: () => number,
   mountPath: string,
+  jobs: JobQueue,
 ): ServicesContext {
   const users = new UserStore(db, clock);
   const sessions = new SessionStore(db, config.tokenTtlSeconds * 1000, clock);
@@ -36,8 +33,7 @@ export function createServicesContext(
     users,
     sessions,
     cookie: { path: mountPath === '' ? '/' : mountPath, maxAgeSeconds: config.tokenTtlSeconds },
-    readCall: (request) => readCall(request, config.appKey),
-    requireUser: (call) => requireUser(call.params, sessions, users),
+    jobs,
   };
 }
 

@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_KEY } from './config.ts';
 import { errorCodes } from './errors.ts';
@@ -42,8 +43,8 @@ describe('malformed requests', () => {
 
   it('reads numbers sent as decimal text, as the multipart form sends them', async () => {
     srv = await startTestServices();
-    const user = srv.createUser();
-    const answer = await srv.post('/srv/auth/user/info', { user_id: String(user.id), token: srv.loginToken(user) });
+    const user = await srv.createUser();
+    const answer = await srv.post('/srv/auth/user/info', { user_id: String(user.id), token: await srv.loginToken(user) });
     expect(answer.code).toBe(1);
   });
 
@@ -56,12 +57,12 @@ describe('malformed requests', () => {
     srv = await startTestServices();
     const answer = await srv.post('/srv/auth/verify/token', fields);
     expect(answer).toEqual({ code: errorCodes.badAppKey, data: '应用密钥无效' });
-    expect(srv.db.prepare('SELECT count(*) AS n FROM session_token').get()).toEqual({ n: 0 });
+    expect(await srv.db.selectFrom('session_token').selectAll().execute()).toEqual([]);
   });
 
   it('hides the details of our own faults behind a 500 envelope', async () => {
     srv = await startTestServices();
-    srv.db.exec('DROP TABLE olpar');
+    await sql`DROP TABLE olpar`.execute(srv.db);
     const response = await srv.app.inject({ method: 'POST', url: '/srv/sdk/olpar/olpar_list', payload: commonParams() });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ code: errorCodes.internal, data: '服务器内部错误' });
@@ -85,8 +86,8 @@ describe('logs', () => {
       },
     });
     srv = await startTestServices({ logger: { level: 'trace', stream } });
-    const user = srv.createUser({ code: '8613700001111' });
-    const token = srv.loginToken(user);
+    const user = await srv.createUser({ code: '8613700001111' });
+    const token = await srv.loginToken(user);
 
     await srv.post('/srv/auth/verify/token', { user_id: user.id, token }, { cookie: `tavolin_session=${token}` });
     await srv.post('/srv/auth/user/info', { user_id: user.id, token: 'not json' });

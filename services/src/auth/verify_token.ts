@@ -9,10 +9,9 @@ import type { CommonParams } from '../call.ts';
 import { notLoggedIn } from '../errors.ts';
 import type { Session, SessionStore } from './sessions.ts';
 
-export function verifyToken(sessions: SessionStore, params: CommonParams, cookieToken: string | undefined): string {
+export async function verifyToken(sessions: SessionStore, params: CommonParams, cookieToken: string | undefined): Promise<string> {
   const claimed = params.userId >= 1 ? params.userId : null;
-  const candidates = [params.token, cookieToken]
-    .map((token) => sessions.find(token))
+  const candidates = (await Promise.all([params.token, cookieToken].map((token) => sessions.find(token))))
     .filter((session): session is Session => session !== null);
 
   const own = candidates.find((session) => session.userId === claimed);
@@ -21,7 +20,7 @@ export function verifyToken(sessions: SessionStore, params: CommonParams, cookie
 
   // A logged-out caller still holding a user's session has logged out: end it.
   for (const session of candidates) {
-    if (session.userId !== null) sessions.end(session);
+    if (session.userId !== null) await sessions.end(session);
   }
   return sessions.issue(null);
 }

@@ -1,6 +1,10 @@
+// Every migration, in order. To change the schema, add the next file here;
+// never edit one that has shipped (see services/README.md).
 import type { Migration } from '../migrate.ts';
 import { coreSchema } from './001_core.ts';
 import { helpArticlesSeed } from './002_help_articles.ts';
 import { studySchema } from './003_study.ts';
+import { dictionaryImportRows } from './004_dictionary_import.ts';
+import { jobsTable } from './005_jobs.ts';
 
-export const migrations: readonly Migration[] = [coreSchema, helpArticlesSeed, studySchema];
+export const migrations: readonly Migration[] = [coreSchema, helpArticlesSeed, studySchema, dictionaryImportRows, jobsTable];

@@ -57,7 +57,7 @@ export class Dictionary {
     if (query.key === '') return emptyResult();
     const dict = await this.ready();
     const entry = lookupBuiltin(dict, query);
-    const imported = this.imported(query, entry);
+    const imported = await this.imported(query, entry);
     if (imported !== null) return renderEcdictEntry(imported.entry, query.display, imported.builtin);
     if (entry !== null) return renderWordEntry(entry);
     return selectionResult(dict, query);
@@ -69,7 +69,7 @@ export class Dictionary {
     if (query.key === '') return { phonetic: '', trans: '' };
     const dict = await this.ready();
     const entry = lookupBuiltin(dict, query);
-    const imported = this.imported(query, entry);
+    const imported = await this.imported(query, entry);
     if (imported !== null) {
       const phonetic = imported.entry.phonetic.trim();
       return { phonetic: phonetic === '' || phonetic.startsWith('/') ? phonetic : `/${phonetic}/`, trans: ecdictBriefTrans(imported.entry) };
@@ -79,12 +79,12 @@ export class Dictionary {
   }
 
   /** The imported entry of the text, else of the lemma the built-in dictionary led to. */
-  private imported(query: LookupQuery, entry: WordEntry | null): { entry: EcdictEntry; builtin: WordEntry | null } | null {
+  private async imported(query: LookupQuery, entry: WordEntry | null): Promise<{ entry: EcdictEntry; builtin: WordEntry | null } | null> {
     if (this.store === null) return null;
-    const own = this.store.find(query.display) ?? this.store.find(query.key);
+    const own = (await this.store.find(query.display)) ?? (await this.store.find(query.key));
     if (own !== null) return { entry: own, builtin: entry !== null && entry.formOf === null ? entry : null };
     if (entry?.formOf != null) {
-      const lemma = this.store.find(entry.headword);
+      const lemma = await this.store.find(entry.headword);
       if (lemma !== null) return { entry: lemma, builtin: entry };
     }
     return null;
