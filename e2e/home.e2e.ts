@@ -30,7 +30,7 @@ async function freshHost(parameters: object[] = []): Promise<HostHandle> {
   if (parameters.length > 0) {
     const file = join(host.home, 'olpar.json');
     writeFileSync(file, JSON.stringify(parameters));
-    expect(importOlparFile(join(host.home, 'services'), file)).toBe(parameters.length);
+    expect(await importOlparFile(join(host.home, 'services'), file)).toBe(parameters.length);
   }
   return host;
 }

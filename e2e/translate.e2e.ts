@@ -67,19 +67,19 @@ async function seededHost(seed: Seed): Promise<SeededHost> {
   let sessionToken: string | null = null;
   let userId: number | null = null;
   if (seed.loggedIn) {
-    const db = openDatabase(join(home, 'services'));
+    const db = await openDatabase({ dataDir: join(home, 'services') });
     try {
-      const user = new UserStore(db).createUser({ code: '8613900001234', method: 'sms', nickname: '小林' });
+      const user = await new UserStore(db).createUser({ code: '8613900001234', method: 'sms', nickname: '小林' });
       userId = user.id;
-      sessionToken = new SessionStore(db, 3600_000).issue(user.id);
+      sessionToken = await new SessionStore(db, 3600_000).issue(user.id);
       const now = Date.now();
       for (let n = 0; n < seed.loggedIn.wordNotes; n++) {
-        db.prepare("INSERT INTO note (user_id, kind, word, content, created_at, updated_at) VALUES (?, 'word', 'hello', ?, ?, ?)").run(
-          user.id, `note ${n + 1}`, now + n, now + n,
-        );
+        await db.insertInto('note')
+          .values({ user_id: user.id, kind: 'word', word: 'hello', content: `note ${n + 1}`, created_at: now + n, updated_at: now + n })
+          .execute();
       }
     } finally {
-      db.close();
+      await db.destroy();
     }
   }
   setPlatform(device);
@@ -297,11 +297,11 @@ describe('a logged-in user', () => {
     await expect.poll(() => star.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     expect(await star.locator('svg').getAttribute('fill')).toBe('#FFC107');
     await expect.poll(() => star.getAttribute('data-loaded')).toBe('true');
-    const db = openDatabase(join(host.home, 'services'));
+    const db = await openDatabase({ dataDir: join(host.home, 'services') });
     try {
-      expect(db.prepare('SELECT word FROM collected_word WHERE user_id = ?').all(userId)).toEqual([{ word: 'hello' }]);
+      expect(await db.selectFrom('collected_word').select('word').where('user_id', '=', userId!).execute()).toEqual([{ word: 'hello' }]);
     } finally {
-      db.close();
+      await db.destroy();
     }
 
     const notesLink = card(page).getByRole('button', { name: '查看我的笔记(2) ➜' });

@@ -75,7 +75,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
-    throw new Error(`the test PostgreSQL server did not start: ${(error as Error).message}\n${stderr}`);
+    throw new Error(`the test PostgreSQL server did not start: ${(error as Error).message}\n${stderr}`, { cause: error });
   }
   return {
     url: `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`,

@@ -99,8 +99,10 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
 }
 
 /** The services' database, for set-up the app cannot do itself (accounts, imported parameters). */
-export function openServicesDatabase(fixture: SdkFixture): ReturnType<typeof openDatabase> {
-  return openDatabase(fixture.dataDir);
+export type ServicesDb = Awaited<ReturnType<typeof openDatabase>>;
+
+export function openServicesDatabase(fixture: SdkFixture): Promise<ServicesDb> {
+  return openDatabase({ dataDir: fixture.dataDir });
 }
 
 /** Resolves once `check` holds, polling; fails after `timeoutMs`. */
