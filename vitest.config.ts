@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'services-postgres',
           include: ['services/src/**/*.test.ts'],
           globalSetup: ['services/src/testing/postgres_global_setup.ts'],
+          env: { TAVOLIN_TEST_DATABASE: 'postgres' },
         },
       },
     ],

@@ -42,9 +42,8 @@ function checkBody(appKey: string): preValidationHookHandler {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求体必须是 JSON 对象');
     const fields = body as Record<string, unknown>;
     checkCallAppKey(fields, appKey);
-    for (const key of Object.keys(fields)) {
-      if (fields[key] === null) delete fields[key];
-    }
+    // Validation rewrites integers given as text; the caller's object stays as it came.
+    request.body = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null));
   };
 }
 

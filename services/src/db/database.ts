@@ -59,7 +59,11 @@ function sqliteDialect(dataDir: string): SqliteDialect {
 }
 
 function postgresDialect(url: string): PostgresDialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10, types: pgTypes }) });
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  // An idle connection the server ends (a restart, a terminated backend) is
+  // replaced on the next query; unheard, its error would end the process.
+  pool.on('error', (error) => console.error(`database: an idle connection failed: ${error.message}`));
+  return new PostgresDialect({ pool });
 }
 
 /** Opens (creating if needed) the services' database and brings its schema up to date. */

@@ -1,14 +1,17 @@
 // The database of one test. The SQLite run gives each test the embedded
 // database of its data directory; the PostgreSQL run (TAVOLIN_TEST_POSTGRES_URL,
 // set by postgres_global_setup.ts) gives each test a fresh database of its
-// own on the run's server, dropped afterwards.
+// own on the run's server, dropped afterwards. (The server's address reaches
+// every project's workers; only the PostgreSQL project names the dialect.)
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openDatabase, type DatabaseLocation } from '../db/database.ts';
 import type { Db } from '../db/types.ts';
 
 /** The address of the run's PostgreSQL server; undefined in the SQLite run. */
-export const testPostgresUrl: string | undefined = process.env.TAVOLIN_TEST_POSTGRES_URL;
+export const testPostgresUrl: string | undefined = process.env.TAVOLIN_TEST_DATABASE === 'postgres'
+  ? process.env.TAVOLIN_TEST_POSTGRES_URL
+  : undefined;
 
 export interface TestDatabase {
   /** Where the services of the test keep their data. */

@@ -64,7 +64,8 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
 
   const app = Fastify({ logger: false });
   const requests: RecordedRequest[] = [];
-  app.addHook('preHandler', async (request) => {
+  // Before the services' own hooks, which validate a copy of the body: this is the body as sent.
+  app.addHook('preValidation', async (request) => {
     requests.push({ url: request.url, headers: request.headers, body: request.body });
   });
   await app.register(servicesPlugin, { prefix: '/srv', dataDir });
