@@ -13,7 +13,7 @@ interface FieldOptions {
   messages?: FieldMessages;
 }
 
-/** Text of at most `maxLength` characters (UTF-16 units, as the app counts them). */
+/** Text of at most `maxLength` characters. */
 export function Text(maxLength = 1000, options: FieldOptions & Partial<Pick<SchemaOptions, 'pattern'>> = {}): TString {
   return Type.String({ maxLength, ...options });
 }

@@ -1,7 +1,7 @@
 // The services' schema validator: Ajv without type coercion (a number is not
-// text, and a list is not its one element), lengths counted as the app counts
-// them, integers accepted as JSON numbers or decimal text, and the first
-// failure of a request turned into the Chinese message the app shows.
+// text, and a list is not its one element), integers accepted as JSON numbers
+// or decimal text, and the first failure of a request turned into the Chinese
+// message the app shows. Lengths count characters (code points).
 import { Ajv, type ErrorObject, type SchemaObject, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import { RequestSchemaError } from '../errors.ts';
@@ -16,7 +16,7 @@ function wholeNumber(data: unknown): number | undefined {
 }
 
 function createAjv(): Ajv {
-  const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, unicode: false, allowUnionTypes: true, verbose: true });
+  const ajv = new Ajv({ allErrors: false, coerceTypes: false, useDefaults: false, allowUnionTypes: true, verbose: true });
   ajv.addKeyword({
     keyword: 'integerText',
     modifying: true,

@@ -2,7 +2,7 @@
 // the services' database. Its entries answer before the built-in ones.
 import { sql } from 'kysely';
 import { dialectOf } from '../../db/dialect.ts';
-import type { Db } from '../../db/types.ts';
+import type { Db, DictEntryColumns } from '../../db/types.ts';
 
 export const ECDICT_COLUMNS = [
   'word', 'phonetic', 'definition', 'translation', 'pos', 'collins', 'oxford', 'tag', 'bnc', 'frq', 'exchange', 'detail', 'audio',
@@ -12,21 +12,8 @@ export type EcdictColumn = (typeof ECDICT_COLUMNS)[number];
 
 export const INTEGER_COLUMNS: ReadonlySet<EcdictColumn> = new Set(['collins', 'oxford', 'bnc', 'frq']);
 
-export interface EcdictEntry {
-  word: string;
-  phonetic: string;
-  definition: string;
-  translation: string;
-  pos: string;
-  collins: number | null;
-  oxford: number | null;
-  tag: string;
-  bnc: number | null;
-  frq: number | null;
-  exchange: string;
-  detail: string;
-  audio: string;
-}
+/** An entry as the dictionary reads it. */
+export type EcdictEntry = Omit<DictEntryColumns, 'imported_at'>;
 
 export class EcdictStore {
   constructor(readonly db: Db) {}
