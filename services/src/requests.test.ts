@@ -1,7 +1,11 @@
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import type { SessionStore } from './auth/sessions.ts';
+import type { UserStore } from './auth/users.ts';
 import { DEFAULT_APP_KEY } from './config.ts';
+import { installRequestHandling } from './request_hooks.ts';
 import { errorCodes } from './errors.ts';
 import { commonParams, startTestServices, type TestServices } from './test_support.ts';
 
@@ -39,6 +43,25 @@ describe('malformed requests', () => {
   ])('a common parameter %s of the wrong type (%j) is named in the failure', async (key, value, message) => {
     srv = await startTestServices();
     expect(await srv.post('/srv/auth/verify/token', { [key]: value })).toEqual({ code: errorCodes.badRequest, data: message });
+  });
+
+  it('takes fields sent as null for absent ones', async () => {
+    srv = await startTestServices();
+    expect((await srv.post('/srv/auth/verify/token', { user_id: null, token: null, app_ver: null })).code).toBe(1);
+    expect(await srv.post('/srv/sdk/article/list', { block_id: null })).toEqual({ code: errorCodes.badRequest, data: '缺少参数 block_id' });
+  });
+
+  it('does not let a route go without a body schema', async () => {
+    const app = Fastify({ logger: false });
+    const registered = (async () => {
+      await app.register(async (services) => {
+        installRequestHandling(services, { appKey: DEFAULT_APP_KEY, sessions: {} as SessionStore, users: {} as UserStore });
+        services.post('/unchecked', async () => 'ok');
+      });
+      await app.ready();
+    })();
+    await expect(registered).rejects.toThrow(/POST \/unchecked declares no body schema/);
+    await app.close();
   });
 
   it('reads numbers sent as decimal text, as the multipart form sends them', async () => {

@@ -85,6 +85,16 @@ describe('importEcdictCsv', () => {
     expect((await store.find('apple'))?.translation).toBe('n. 苹果');
   });
 
+  it('stops when its job is cancelled and leaves neither entries nor staged rows behind', async () => {
+    const rows = Array.from({ length: 12_000 }, (_, i) => `word${i},,,n. 释义,,,,,,,,,`);
+    const controller = new AbortController();
+    const attempt = importEcdictCsv(db, csv('big.csv', `${HEADER}\n${rows.join('\n')}\n`), { importId: 'job-1', signal: controller.signal });
+    controller.abort();
+    await expect(attempt).rejects.toThrow(/abort/i);
+    expect(await store.size()).toBe(0);
+    expect(await db.selectFrom('dict_import_row').select('seq').execute()).toEqual([]);
+  });
+
   it('imports a file larger than one read chunk', async () => {
     const rows = Array.from({ length: 20_000 }, (_, i) => `word${i},,,"n. 释义 ${i}\\n第二行",,,,,,${i + 1},,,`);
     expect(await importEcdictCsv(db, csv('big.csv', `${HEADER}\n${rows.join('\n')}\n`))).toEqual({ imported: 20_000, skipped: 0 });
