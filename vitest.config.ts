@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 // Unit tests live next to their modules. Screens that need a DOM opt in with
 // a `// @vitest-environment jsdom` docblock; everything else runs in Node
-// against real files and real FFmpeg. The services suite runs twice: on the
-// embedded SQLite database, and on a PostgreSQL server that the second
-// project's set-up starts for the run (each test gets a database of its own).
+// against real files and real FFmpeg. App tests start from the app's wiring
+// (app/src/testing/setup.ts); host and services tests do not load the app.
+// The services suite runs twice: on the embedded SQLite database, and on a
+// PostgreSQL server that the last project's set-up starts for the run (each
+// test gets a database of its own).
 export default defineConfig({
   test: {
     environment: 'node',
@@ -15,10 +17,12 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'unit',
-          include: ['app/src/**/*.test.{ts,tsx}', 'common/src/**/*.test.ts', 'host/src/**/*.test.ts', 'services/src/**/*.test.ts'],
+          name: 'app',
+          include: ['app/src/**/*.test.{ts,tsx}'],
+          setupFiles: ['app/src/testing/setup.ts'],
         },
       },
+      { extends: true, test: { name: 'host', include: ['common/src/**/*.test.ts', 'host/src/**/*.test.ts', 'services/src/**/*.test.ts'] } },
       {
         extends: true,
         test: {

@@ -119,7 +119,7 @@ async function convertedRoads(kit: EngineRoads, page: Page, storage: string, mkv
   const seekOurs = await engineSeek(page, 5400);
   const mkvConverted = join(storage, 'converted_mkv.mp4');
   const mkvConvert = await convertWhole(mkvPath, mkvConverted, ['-c:v', 'copy']);
-  const mkvPlain = await plainFirstFrame(page, `/media?path=${encodeURIComponent(mkvConverted)}`);
+  const mkvPlain = await plainFirstFrame(page, await kit.host.signedAddress(`/media?path=${encodeURIComponent(mkvConverted)}`));
   const seekPlain = await plainSeek(page, 5400);
   line('open 2 h H.264+AC3 MKV (audio converted)', mkvOurs, mkvConvert + mkvPlain);
   line('seek to 90 min in the MKV', seekOurs, seekPlain);
@@ -138,7 +138,7 @@ async function convertedRoads(kit: EngineRoads, page: Page, storage: string, mkv
   const aviOurs = await engineFirstFrame(page, aviPath);
   const aviConverted = join(storage, 'converted_avi.mp4');
   const aviConvert = await convertWhole(aviPath, aviConverted, ['-c:v', 'libx264', '-preset', 'veryfast']);
-  const aviPlain = await plainFirstFrame(page, `/media?path=${encodeURIComponent(aviConverted)}`);
+  const aviPlain = await plainFirstFrame(page, await kit.host.signedAddress(`/media?path=${encodeURIComponent(aviConverted)}`));
   line('open 2 h MPEG-4+MP3 AVI (video converted)', aviOurs, aviConvert + aviPlain);
 }
 
@@ -165,10 +165,11 @@ async function main(): Promise<void> {
     // 4. Direct play, against a plain element on the same address; a few rounds each.
     const ours: number[] = [];
     const plain: number[] = [];
+    const mp4Address = await kit.host.signedAddress(`/media?path=${encodeURIComponent(mp4Path)}`);
     for (let i = 0; i < 9; i++) {
       ours.push(await engineFirstFrame(page, mp4Path));
       await page.evaluate(() => window.engineKit.dispose());
-      plain.push(await plainFirstFrame(page, `/media?path=${encodeURIComponent(mp4Path)}`));
+      plain.push(await plainFirstFrame(page, mp4Address));
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     line('open MP4 played directly (median of 9)', median(ours), median(plain));

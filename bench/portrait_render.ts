@@ -130,7 +130,7 @@ async function openOurs(browser: Browser, host: HostHandle, listShown: boolean):
 async function openBare(browser: Browser, host: HostHandle, film: string): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await newPhoneContext(browser, 'portrait');
   const page = await context.newPage();
-  // The start address sets the host's cookie; the bare page then lives on the same origin.
+  // A bare page of the host's origin, playing a signed address as the app would.
   await page.goto(host.startUrl);
   await page.setContent(
     `<!doctype html><body style="margin:0;background:#000"><video muted autoplay playsinline style="width:100%"></video></body>`,
@@ -146,7 +146,7 @@ async function openBare(browser: Browser, host: HostHandle, film: string): Promi
         video.onerror = () => reject(new Error(`media error ${video.error?.code}`));
         video.src = src;
       }),
-    { src: `${host.origin}/media?path=${encodeURIComponent(film)}`, at: START_AT },
+    { src: await host.signedAddress(`/media?path=${encodeURIComponent(film)}`), at: START_AT },
   );
   await page.waitForTimeout(3000);
   const cdp = await context.newCDPSession(page);

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SIGNED_ADDRESS_SECONDS, appendSignature } from '../app/src/platform/address_signature.ts';
 import { findOnPath } from '../common/src/binaries.ts';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -22,6 +23,11 @@ export interface HostHandle {
   token: string;
   home: string;
   storage: string;
+  /**
+   * `pathAndQuery` signed as the app signs what an element loads, for bare
+   * pages that play a host address without the app.
+   */
+  signedAddress(pathAndQuery: string): Promise<string>;
   /** The host process's id, to look at the processes it started. */
   readonly pid: number;
   /** Everything the host printed, for failure messages. */
@@ -93,6 +99,8 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       TAVOLIN_STORAGE: storage,
       TAVOLIN_TOKEN: token,
       TAVOLIN_OPEN: '0',
+      // Roads serve remote fixtures from 127.0.0.1.
+      TAVOLIN_TEST_FETCH_LOOPBACK: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -133,6 +141,13 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       origin,
       startUrl: `${origin}/?token=${token}`,
       token,
+      signedAddress: async (pathAndQuery) => {
+        const answer = await fetch(`${origin}/host/address-key`, { headers: { authorization: `Bearer ${token}` } });
+        const { key } = (await answer.json()) as { key: string };
+        const url = new URL(pathAndQuery, origin);
+        const expires = Math.floor(Date.now() / 1000) + SIGNED_ADDRESS_SECONDS;
+        return `${origin}${appendSignature(Buffer.from(key, 'base64url'), `${url.pathname}${url.search}`, expires)}`;
+      },
       home,
       storage,
       output: () => output,

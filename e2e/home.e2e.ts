@@ -1,15 +1,18 @@
 // The home screen on a phone, in portrait and in landscape: the first start
 // leads through the policy to the hub; the help articles open in the web
 // view; remote parameters published by the services' import turn on the
-// new-version notice and the notice list.
+// new-version notice and the notice list; a logged-in user's task page shows
+// that user's tasks.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { UserStore } from '../services/src/auth/users.ts';
 import { importOlparFile } from '../services/src/cli.ts';
+import { hostAfterEarlierRun } from './fixtures/earlier_run.ts';
 import { REPO_ROOT, type HostHandle, type PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { agreeToHome, homePage as home, topPage } from './steps.ts';
+import { agreeToHome, homePage as home, keepServicesToken, openHome, topPage, withoutSignature } from './steps.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 // The host reports build 1 unless TAVOLIN_BUILD says otherwise.
@@ -93,7 +96,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', 
     await rows.nth(1).tap();
     const frame = topPage(page).locator('iframe');
     await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('src')).toBe(`/srv/sdk/article/content?id=${second.id}`);
+    expect(withoutSignature(await frame.getAttribute('src'))).toBe(`/srv/sdk/article/content?id=${second.id}`);
     expect(await topPage(page).getByRole('heading').innerText()).toBe(second.name);
     await expect
       .poll(() => frame.evaluate((element: HTMLIFrameElement) => element.contentDocument?.querySelector('h1')?.textContent))
@@ -121,6 +124,9 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('home screen in %s', 
     expect(src.searchParams.get('user_code')).toBe('');
     expect(src.searchParams.get('install_uuid')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(await topPage(page).getByRole('heading').innerText()).toBe('语音识别任务查看');
+    await expect
+      .poll(() => frame.evaluate((element: HTMLIFrameElement) => element.contentDocument?.body?.textContent ?? ''))
+      .toContain('登录后可查看语音识别任务');
     expect(phone.errors).toEqual([]);
   });
 });
@@ -151,14 +157,16 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('remote parameters in
     await versionLine(page).tap();
     const download = await opened;
     await download.waitForLoadState('domcontentloaded');
-    expect(download.url()).toBe(`${host.origin}/srv/sdk/article/content?id=1`);
+    expect(withoutSignature(download.url())).toBe(`${host.origin}/srv/sdk/article/content?id=1`);
+    // The tab cannot send the access header: the signed address alone opens the page.
+    expect(await download.locator('h1').count()).toBe(1);
     await download.close();
 
     // A notice opens its address in the in-app web view, without a title of its own.
     await notices.nth(1).tap();
     const frame = topPage(page).locator('iframe');
     await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('src')).toBe('/srv/sdk/article/content?id=2');
+    expect(withoutSignature(await frame.getAttribute('src'))).toBe('/srv/sdk/article/content?id=2');
     await expect.poll(() => topPage(page).getByRole('heading').innerText(), { timeout: 10_000 }).not.toBe('加载中...');
     expect(phone.errors).toEqual([]);
   });
@@ -184,6 +192,42 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('remote parameters in
     await versionLine(page).tap();
     await page.waitForTimeout(300);
     expect(context.pages().length).toBe(pages);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('a logged-in user', () => {
+  it('语音识别任务查看 shows that user’s own tasks, the page proven by a ticket that opens it once', async () => {
+    const { host, sessionToken, userId } = await hostAfterEarlierRun(roads, {
+      loggedIn: {
+        inDatabase: async (db, user) => {
+          const other = (await new UserStore(db).createUser({ code: '8613900009999', method: 'sms', nickname: '别人' })).id;
+          const task = (id: string, owner: number, source: string) => db.insertInto('task').values({
+            id, user_id: owner, processor: 'asr', key: 'c0ffee00c0ffee00c0ffee00c0ffee00', state: 'finished',
+            task_data: JSON.stringify({ source }), created_at: Date.now(), updated_at: Date.now(),
+          }).execute();
+          await task('t-own', user, 'https://media.example/lecture.mp4');
+          await task('t-other', other, 'https://media.example/not-mine.mp4');
+        },
+      },
+    });
+    const phone = await roads.openPhone('portrait', { prepare: (context) => keepServicesToken(context, host, sessionToken!) });
+    const { page } = phone;
+    await openHome(page, host);
+
+    await home(page).getByText('语音识别任务查看').tap();
+    const frame = topPage(page).locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    const src = new URL(withoutSignature(await frame.getAttribute('src')), host.origin);
+    expect(src.searchParams.get('user_id')).toBe(String(userId));
+    expect(src.searchParams.get('ticket')).toMatch(/^[\w-]{43}$/);
+    const body = () => frame.evaluate((element: HTMLIFrameElement) => element.contentDocument?.body?.textContent ?? '');
+    await expect.poll(body, { timeout: 10_000 }).toContain('https://media.example/lecture.mp4');
+    expect(await body()).toContain('已完成');
+    expect(await body()).not.toContain('not-mine');
+    // The same address a second time: the ticket is used up.
+    const replay = await frame.evaluate(async (element: HTMLIFrameElement) => (await fetch(element.src)).status);
+    expect(replay).toBe(401);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { recordBusEvents } from './event_probe.ts';
 import { makeSample, type SampleSpec } from './fixtures/media_fixtures.ts';
 import type { PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
@@ -238,11 +239,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('converted media on t
 
     const phone = await roads.openPhone(orientation, {
       // The page then keeps the seek requests it publishes, with the time each asks for.
-      prepare: async (context) => {
-        await context.addInitScript(() => {
-          (window as unknown as { __tavolinRecordEvents: boolean }).__tavolinRecordEvents = true;
-        });
-      },
+      prepare: (context) => recordBusEvents(context, ['RequestPlayerSeekEvent']),
     });
     const { page } = phone;
     await openHome(page, host);

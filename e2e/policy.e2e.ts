@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { policyBox } from './steps.ts';
+import { policyBox, withoutSignature } from './steps.ts';
 
 const POLICY_TEXT =
   '请你务必审慎阅读、充分理解“隐私政策”个条款，包括但不限于：为了向你提供内容等服务，我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、删除个人信息并管理你的授权。你可以阅读' +
@@ -74,7 +74,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('first start in %s', 
     await policy.getByRole('link', { name: '《用户协议》' }).tap();
     const frame = page.locator('iframe');
     await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('src')).toBe(`/srv/sdk/policy/user_agreement?n=${encodeURIComponent('塔沃林')}`);
+    expect(withoutSignature(await frame.getAttribute('src'))).toBe(`/srv/sdk/policy/user_agreement?n=${encodeURIComponent('塔沃林')}`);
     await page.goBack();
     await policy.waitFor({ state: 'visible' });
     expect(await frame.count()).toBe(0);
@@ -83,7 +83,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('first start in %s', 
     // The other link, left through the title bar's back arrow; the bar shows the page's own title.
     await policy.getByRole('link', { name: '《用户隐私政策》' }).tap();
     await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('src')).toBe(`/srv/sdk/policy/privacy_agreement?n=${encodeURIComponent('塔沃林')}`);
+    expect(withoutSignature(await frame.getAttribute('src'))).toBe(`/srv/sdk/policy/privacy_agreement?n=${encodeURIComponent('塔沃林')}`);
     await expect.poll(() => page.getByRole('heading').innerText(), { timeout: 10_000 }).not.toBe('加载中...');
     await page.getByRole('button', { name: '返回' }).tap();
     await policy.waitFor({ state: 'visible' });

@@ -95,9 +95,27 @@ export async function longPress(page: Page, target: Locator, holdMs: number): Pr
   await session.detach();
 }
 
-/** The session cookie a login leaves in the browser. */
-export async function addSessionCookie(context: BrowserContext, host: HostHandle, sessionToken: string): Promise<void> {
-  await context.addCookies([
-    { name: 'tavolin_session', value: sessionToken, url: `${host.origin}/srv/`, httpOnly: true, sameSite: 'Strict' },
-  ]);
+/**
+ * The services' token a login leaves in the browser (kept per origin by the
+ * app), put there once, before the app next loads; the app's own renewals
+ * replace it later.
+ */
+export async function keepServicesToken(context: BrowserContext, host: HostHandle, sessionToken: string): Promise<void> {
+  await context.addInitScript(
+    ({ origin, token }) => {
+      const seeded = 'e2e_seeded_services_token';
+      if (location.origin === origin && localStorage.getItem(seeded) !== token) {
+        localStorage.setItem('tavolin_services_token', token);
+        localStorage.setItem(seeded, token);
+      }
+    },
+    { origin: host.origin, token: sessionToken },
+  );
+}
+
+/** An address the app gave an element, a web view or a tab, less the host's signature, which it must carry. */
+export function withoutSignature(address: string | null): string {
+  const match = /^(.*)[?&]sig=\d+\.[\w-]{43}(#.*)?$/.exec(address ?? '');
+  if (!match) throw new Error(`not a signed address: ${address}`);
+  return `${match[1]}${match[2] ?? ''}`;
 }

@@ -2,7 +2,7 @@
 // Matroska film with two embedded tracks (English, Chinese) and a subtitle
 // file beside it, all made with FFmpeg here. The film is opened through the
 // app's own screens; the page records the lookups and seek requests it
-// publishes (window.__tavolinEvents, switched on by a flag set before load).
+// publishes (window.__tavolinEvents, through the event probe of an init script).
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordBusEvents } from './event_probe.ts';
 import { launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from './harness.ts';
 import { formatSrtTime } from '../app/src/apps/player/subtitle/decode/srt_writer.ts';
 
@@ -98,9 +99,7 @@ async function openFilm(orientation: PhoneOrientation): Promise<Phone> {
   await makeFilm(join(host.storage, 'films'));
   const context = await newPhoneContext(browser, orientation);
   contexts.push(context);
-  await context.addInitScript(() => {
-    (window as unknown as { __tavolinRecordEvents: boolean }).__tavolinRecordEvents = true;
-  });
+  await recordBusEvents(context, ['TranslateEvent', 'RequestPlayerSeekEvent']);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

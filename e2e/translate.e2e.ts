@@ -14,15 +14,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../host/src/platform_node.ts';
-import { setPlatform } from '../app/src/platform/index.ts';
-import { BoxKeys, UserData, closeBoxes, initBoxes, writeSetting } from '../app/src/utils/boxes/index.ts';
-import { SessionStore } from '../services/src/auth/sessions.ts';
-import { UserStore } from '../services/src/auth/users.ts';
 import { openDatabase } from '../services/src/db/database.ts';
+import { hostAfterEarlierRun, type HostAfterEarlierRun } from './fixtures/earlier_run.ts';
 import type { HostHandle, PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { addSessionCookie, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
+import { keepServicesToken, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
 
 const run = promisify(execFile);
 const LINE = 'Say hello to the world';
@@ -43,54 +39,25 @@ async function makeFilm(folder: string): Promise<void> {
   ]);
 }
 
-interface Seed {
-  /** "翻译时自动复制到剪切板", as the settings screen stores it. */
-  copyOnLookup?: boolean;
-  /** A logged-in user with this many word notes on "hello", as a login and the note screens leave them. */
-  loggedIn?: { wordNotes: number };
-}
-
-interface SeededHost {
-  host: HostHandle;
-  /** The session cookie a login leaves in the browser; null when nobody is logged in. */
-  sessionToken: string | null;
-  userId: number | null;
-}
-
-/** A host over directories prepared as an earlier run of the app would have left them. */
-async function seededHost(seed: Seed): Promise<SeededHost> {
-  const root = await roads.tempDir('tavolin-e2e-translate-');
-  const home = join(root, 'home');
-  const storage = join(root, 'storage');
-  await mkdir(storage, { recursive: true });
-  const device = await createNodePlatform({ home, storage });
-  let sessionToken: string | null = null;
-  let userId: number | null = null;
-  if (seed.loggedIn) {
-    const db = await openDatabase({ dataDir: join(home, 'services') });
-    try {
-      const user = await new UserStore(db).createUser({ code: '8613900001234', method: 'sms', nickname: '小林' });
-      userId = user.id;
-      sessionToken = await new SessionStore(db, 3600_000).issue(user.id);
-      const now = Date.now();
-      for (let n = 0; n < seed.loggedIn.wordNotes; n++) {
-        await db.insertInto('note')
-          .values({ user_id: user.id, kind: 'word', word: 'hello', content: `note ${n + 1}`, created_at: now + n, updated_at: now + n })
-          .execute();
-      }
-    } finally {
-      await db.destroy();
-    }
-  }
-  setPlatform(device);
-  await initBoxes();
-  if (seed.copyOnLookup) writeSetting('setting_translate_do_copy', true);
-  if (userId !== null) BoxKeys.userData.write(new UserData({ id: userId, code: '8613900001234', method: 'sms', nickname: '小林', groupId: 0 }));
-  await closeBoxes();
-  await device.close();
-  await makeFilm(join(storage, 'films'));
-  const host = await roads.startHost({ home, storage });
-  return { host, sessionToken, userId };
+/** The film, and for a logged-in user this many word notes on "hello", as the note screens leave them. */
+function seededHost(run: { copyOnLookup?: boolean; wordNotes?: number }): Promise<HostAfterEarlierRun> {
+  const wordNotes = run.wordNotes;
+  return hostAfterEarlierRun(roads, {
+    copyOnLookup: run.copyOnLookup ?? false,
+    storage: (storage) => makeFilm(join(storage, 'films')),
+    ...(wordNotes !== undefined && {
+      loggedIn: {
+        inDatabase: async (db, userId) => {
+          const now = Date.now();
+          for (let n = 0; n < wordNotes; n++) {
+            await db.insertInto('note')
+              .values({ user_id: userId, kind: 'word', word: 'hello', content: `note ${n + 1}`, created_at: now + n, updated_at: now + n })
+              .execute();
+          }
+        },
+      },
+    }),
+  });
 }
 
 async function hostCopyingOnLookup(): Promise<HostHandle> {
@@ -118,9 +85,9 @@ async function openFilm(host: HostHandle, orientation: PhoneOrientation, session
   return { page, errors, orientation };
 }
 
-/** The login's cookie, the clipboard, and a record of every audio element the page plays. */
+/** The login's token, the clipboard, and a record of every audio element the page plays. */
 async function prepareContext(context: BrowserContext, host: HostHandle, sessionToken: string | null): Promise<void> {
-  if (sessionToken !== null) await addSessionCookie(context, host, sessionToken);
+  if (sessionToken !== null) await keepServicesToken(context, host, sessionToken);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   // Every audio element the page starts, with what it did: the speech player's element lives outside the document.
   await context.addInitScript(() => {
@@ -283,7 +250,7 @@ describe('the text row of the card', () => {
 
 describe('a logged-in user', () => {
   it('the star collects the word; the link to the notes opens "我的笔记" over the card, which comes back after it', async () => {
-    const { host, sessionToken, userId } = await seededHost({ loggedIn: { wordNotes: 2 } });
+    const { host, sessionToken, userId } = await seededHost({ wordNotes: 2 });
     const phone = await openFilm(host, 'portrait', sessionToken);
     const { page } = phone;
     const word = masterLine(phone).locator('.subtitle-token', { hasText: /^hello$/ });

@@ -19,7 +19,7 @@ import {
   type PhoneOrientation,
 } from '../e2e/harness.ts';
 import {
-  addSessionCookie,
+  keepServicesToken,
   choosePlayerMenuEntry,
   explorerRow,
   homePage,
@@ -114,7 +114,7 @@ async function translationShown(page: Page): Promise<void> {
 /**
  * What a login leaves behind, made directly: an account and its session in
  * the services, the user in the app's user box (while the app is closed), and
- * the session cookie, which the caller puts in the browser.
+ * the services' token, which the caller puts in the browser.
  */
 async function logInDemoUser(host: HostHandle): Promise<{ userId: number; sessionToken: string }> {
   const code = '8613800138000';
@@ -299,7 +299,7 @@ const SCREENS: readonly ScreenStep[] = [
       await page.waitForTimeout(500);
       await page.goto('about:blank');
       const { userId, sessionToken } = await logInDemoUser(host);
-      await addSessionCookie(page.context(), host, sessionToken);
+      await keepServicesToken(page.context(), host, sessionToken);
       await page.goto(host.startUrl);
       await homePage(page).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       await openDemoFilm(page, host);

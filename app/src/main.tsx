@@ -1,5 +1,6 @@
-// Start-up, strictly in this order: the device platform and the presenters
-// of toasts, dialogs and the loading overlay; the storage boxes; the package
+// Start-up, strictly in this order: the device platform and the wiring
+// (every screen's route, the presenters of toasts and dialogs, the hooks);
+// a road's event probe, when the page asked for one; the storage boxes; the package
 // information; the lifecycle observer; the player engine; the services
 // (started, not awaited); the application with the splash screen; the overlay
 // colour; the audio players.
@@ -8,16 +9,15 @@ import { setPlatform, platform } from './platform/index.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { initBoxes } from './utils/boxes/index.ts';
 import { argbToCss, setLoadingOverlayColor } from './utils/loading.ts';
-import { installPresenters } from './utils/presenters.tsx';
 import { initSingletons } from './apps/singletons.ts';
 import { MyAppLifecycleObserver } from './apps/lifecycle_observer.ts';
 import { initPlayerEngine } from './apps/engine_hooks.ts';
 import { startServices } from './apps/startup_services.ts';
 import { startAudioPlayers } from './apps/audio_startup.ts';
 import { TavolinApp } from './apps/tavolin_app.tsx';
+import { attachEventProbe } from './apps/event_probe.ts';
 import { errorText } from './utils/file_utils.ts';
-// Makes jumpToWeb(..., { sdk: true }) open the session-aware web view.
-import './utils/web/sdk_user_web_view.tsx';
+import { rootPage, wireApp } from './wiring.tsx';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
   console.log(`start-up failed: ${errorText(error)}`);
@@ -39,7 +39,8 @@ function startDetached(name: string, start: () => void): void {
 
 async function main(container: HTMLElement): Promise<void> {
   setPlatform(await createBrowserPlatform());
-  installPresenters();
+  wireApp();
+  attachEventProbe(window);
 
   await initBoxes();
   await initSingletons();
@@ -50,7 +51,7 @@ async function main(container: HTMLElement): Promise<void> {
   initPlayerEngine();
   startDetached('startServices', startServices);
 
-  createRoot(container).render(<TavolinApp />);
+  createRoot(container).render(<TavolinApp root={rootPage} />);
   setLoadingOverlayColor(argbToCss(0xdd000000));
 
   startDetached('startAudioPlayers', startAudioPlayers);

@@ -35,9 +35,11 @@ describe('childEnvironment', () => {
     vi.stubEnv('TAVOLIN_ACCESS_TOKEN', 'secret');
     vi.stubEnv('FFREPORT', 'file=/tmp/x.log');
     vi.stubEnv('LANG', 'C.UTF-8');
-    vi.stubEnv('https_proxy', 'http://127.0.0.1:3128');
+    vi.stubEnv('LC_CTYPE', 'zh_CN.UTF-8');
+    vi.stubEnv('LD_PRELOAD', '/tmp/evil.so');
     const env = childEnvironment({ AV_LOG_FORCE_NOCOLOR: '1' });
-    expect(env).toMatchObject({ LANG: 'C.UTF-8', https_proxy: 'http://127.0.0.1:3128', AV_LOG_FORCE_NOCOLOR: '1' });
+    expect(env).toMatchObject({ LANG: 'C.UTF-8', LC_CTYPE: 'zh_CN.UTF-8', AV_LOG_FORCE_NOCOLOR: '1' });
+    expect(env.LD_PRELOAD).toBeUndefined();
     expect(env.PATH).toBe(process.env.PATH);
     expect(Object.keys(env).some((key) => key.startsWith('TAVOLIN_') || key === 'FFREPORT')).toBe(false);
   });

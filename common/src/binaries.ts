@@ -1,9 +1,9 @@
 // Finding the external programs we run, and what they may see of our
 // environment. FFmpeg and ffprobe come from PATH, else from the npm packages
 // that ship them; a child process gets only the variables it needs to find
-// programs, data, locale, temporary space and the network, never our own
-// settings (TAVOLIN_*: the access token, keys) nor switches such as FFREPORT
-// that would make FFmpeg write files of its own.
+// programs and data, its locale and temporary space, never our own settings
+// (TAVOLIN_*: the access token, keys) nor switches such as FFREPORT that
+// would make FFmpeg write files of its own.
 import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
@@ -53,21 +53,16 @@ export function mediaBinary(command: MediaCommand): string | null {
   return path;
 }
 
-const PASSED_ENV = [
-  'PATH', 'HOME', 'USER', 'LOGNAME', 'SHELL',
-  'LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES', 'TZ',
-  'TMPDIR', 'TMP', 'TEMP', 'SYSTEMROOT', 'WINDIR',
-  'LD_LIBRARY_PATH', 'FONTCONFIG_FILE', 'FONTCONFIG_PATH', 'ESPEAK_DATA_PATH',
-  'SSL_CERT_FILE', 'SSL_CERT_DIR',
-  'http_proxy', 'https_proxy', 'no_proxy', 'all_proxy', 'HTTP_PROXY', 'HTTPS_PROXY', 'NO_PROXY', 'ALL_PROXY',
-];
+/** Where things are and how to speak; `LC_*` too. Nothing that names a network or a library path. */
+const PASSED_ENV = new Set([
+  'PATH', 'Path', 'HOME', 'LANG', 'LANGUAGE', 'TZ', 'TMPDIR', 'TEMP', 'TMP', 'SystemRoot', 'WINDIR', 'ESPEAK_DATA_PATH',
+]);
 
 /** The environment of a child process: the allowed variables of ours, then `extra`. */
 export function childEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
-  for (const name of PASSED_ENV) {
-    const value = process.env[name];
-    if (value !== undefined) env[name] = value;
+  for (const [key, value] of Object.entries(process.env)) {
+    if (PASSED_ENV.has(key) || key.startsWith('LC_')) env[key] = value;
   }
   return { ...env, ...extra };
 }

@@ -1,15 +1,23 @@
-// Who may talk to the host. Three checks run before every route:
+// Who may talk to the host. Checks that run before every route:
 // - the Host header must name this host (a loopback name, or in LAN mode one
 //   of the machine's own addresses), which defeats DNS rebinding;
 // - a request made by a web page must come from our own origin (Origin and
 //   Sec-Fetch-Site), so other pages, other local ports included, get nothing;
-// - the access token, given once in the start-up address and then kept in an
-//   HttpOnly, SameSite=Strict cookie, or sent as a Bearer token.
-// Only /healthz answers without a token, and it tells nothing but "ok".
-import { createHash, timingSafeEqual } from 'node:crypto';
+// - the bridge, the media routes and the services need the access token as
+//   `Authorization: Bearer`. The app takes it from the start-up address and
+//   keeps it per origin; no cookie ever holds it, since cookies ignore ports
+//   and would hand it to every other server on the same address.
+// - An address that the page cannot send the header with (media element,
+//   image, web view) may carry a short-lived signature of that one address
+//   instead (address_signature.ts), under a key made at each start. Only
+//   GET and HEAD of media and services addresses take one, never the bridge.
+// The built app itself (index.html and its files) holds nothing secret and
+// answers without a token, so a page can load before it has read its token.
+// Only /healthz and the app answer without a token.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
-import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressMac, readSignature } from '../../app/src/platform/address_signature.ts';
 
 export interface AccessOptions {
   token: string;
@@ -18,13 +26,26 @@ export interface AccessOptions {
   listenHost: string;
   /** The port in use (known only after listening when configured as 0). */
   port: () => number;
+  /** The key that signs element addresses; a fresh one at every start. */
+  addressKey?: Buffer;
 }
 
 export const HEALTH_PATH = '/healthz';
+export const ADDRESS_KEY_PATH = '/host/address-key';
 
-/** Cookies are shared by every port of a host name, so each port has its own. */
-export function cookieName(port: number): string {
-  return `tavolin_token_${port}`;
+/** The host's own addresses: everything else is the built app. */
+const SERVICE_PREFIXES = ['/host', '/srv', '/media', HEALTH_PATH];
+/** Addresses a page loads without headers (media, speech, note pictures, web views). */
+const SIGNABLE_PREFIXES = ['/media', '/srv'];
+/** Files of the storage and proxied streams: never run as a page of our origin. */
+const FILE_PREFIXES = ['/host/files/read', '/media'];
+
+function under(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+export function isServiceAddress(path: string): boolean {
+  return SERVICE_PREFIXES.some((prefix) => under(path, prefix));
 }
 
 function digest(text: string): Buffer {
@@ -76,15 +97,38 @@ function bearerOf(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Answers the path of the address without its `token` query parameter. */
-function withoutToken(url: string): string {
-  const parsed = new URL(url, 'http://host.invalid');
-  parsed.searchParams.delete('token');
-  return parsed.pathname + parsed.search;
+/** A valid, unexpired signature of exactly this address, by our key. */
+export function signatureMatches(url: string, key: Buffer, nowMs: number): boolean {
+  const signature = readSignature(url);
+  if (!signature || signature.expires * 1000 <= nowMs) return false;
+  const expected = Buffer.from(addressMac(key, signature.signed, signature.expires), 'utf8');
+  const given = Buffer.from(signature.mac, 'utf8');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+const NO_TOKEN = 'unauthorized: open the address with the token that the host printed at start';
+
+/**
+ * Cookies that earlier versions kept the host's and the services' tokens in.
+ * A browser still holding one sends it to every port of the address, so the
+ * first request that carries one expires it.
+ */
+function expireOldCookies(request: FastifyRequest, reply: FastifyReply): void {
+  const header = request.headers.cookie;
+  if (header === undefined) return;
+  const expired: string[] = [];
+  for (const part of header.split(';')) {
+    const name = part.split('=')[0]?.trim() ?? '';
+    if (/^tavolin_token_\d{1,5}$/.test(name)) expired.push(`${name}=; Path=/; Max-Age=0`);
+    if (name === 'tavolin_session') expired.push(`${name}=; Path=/srv; Max-Age=0`);
+  }
+  if (expired.length > 0) reply.header('set-cookie', expired);
 }
 
 export async function installAccess(app: FastifyInstance, options: AccessOptions): Promise<void> {
-  await app.register(cookie);
+  const addressKey = options.addressKey ?? randomBytes(32);
+  /** Start-up addresses: their answer must not be kept by any cache. */
+  const startUps = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', async (request, reply) => {
     const port = options.port();
@@ -101,29 +145,52 @@ export async function installAccess(app: FastifyInstance, options: AccessOptions
       return refuse(reply, 403, 'forbidden: request from another site');
     }
 
-    const path = request.url.split('?')[0];
+    const url = request.raw.url ?? '/';
+    const path = url.split('?')[0] ?? '/';
     if (path === HEALTH_PATH) return;
 
-    const query = request.query as Record<string, unknown> | undefined;
-    if (request.method === 'GET' && path === '/' && typeof query?.token === 'string') {
-      if (!tokenMatches(query.token, options.token)) return refuse(reply, 401, 'unauthorized: wrong access token');
-      reply.setCookie(cookieName(port), options.token, { httpOnly: true, sameSite: 'strict', path: '/' });
-      return reply.code(302).header('cache-control', 'no-store').redirect(withoutToken(request.url));
+    if (!isServiceAddress(path)) {
+      // The start-up address: a wrong token is told so at once, not after the app has loaded.
+      const query = request.query as Record<string, unknown> | undefined;
+      if (path === '/' && query?.token !== undefined) {
+        if (typeof query.token !== 'string' || !tokenMatches(query.token, options.token)) {
+          return refuse(reply, 401, 'unauthorized: wrong access token');
+        }
+        startUps.add(request);
+      }
+      return;
     }
 
-    const given = bearerOf(request) ?? request.cookies[cookieName(port)];
-    if (given === undefined) {
-      return refuse(reply, 401, 'unauthorized: open the address with the token that the host printed at start');
+    const given = bearerOf(request);
+    if (given !== undefined) {
+      if (tokenMatches(given, options.token)) return;
+      return refuse(reply, 401, 'unauthorized: wrong access token');
     }
-    if (!tokenMatches(given, options.token)) return refuse(reply, 401, 'unauthorized: wrong access token');
+    const signable = (request.method === 'GET' || request.method === 'HEAD') && SIGNABLE_PREFIXES.some((prefix) => under(path, prefix));
+    if (signable && readSignature(url)) {
+      if (signatureMatches(url, addressKey, Date.now())) return;
+      return refuse(reply, 401, 'unauthorized: the address is not signed for this, or its signature has expired');
+    }
+    return refuse(reply, 401, NO_TOKEN);
   });
 
   app.addHook('onSend', async (request, reply) => {
+    const path = (request.raw.url ?? '/').split('?')[0] ?? '/';
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cross-origin-resource-policy', 'same-origin');
-    reply.header('content-security-policy', "frame-ancestors 'self'");
     reply.header('x-frame-options', 'SAMEORIGIN');
-    if (request.url.startsWith('/host/')) reply.header('cache-control', 'no-store');
+    if (FILE_PREFIXES.some((prefix) => under(path, prefix))) {
+      // Whatever a file holds (an SVG, an HTML page), opened as a page it runs nothing on our origin.
+      reply.header('content-security-policy', 'sandbox');
+    } else if (!reply.hasHeader('content-security-policy')) {
+      // The services' pages bring their own, stricter policy.
+      reply.header('content-security-policy', "frame-ancestors 'self'");
+    }
+    if (under(path, '/host') || startUps.has(request)) reply.header('cache-control', 'no-store');
+    expireOldCookies(request, reply);
   });
+
+  // The page signs the addresses it hands to elements itself, without a round trip per address.
+  app.get(ADDRESS_KEY_PATH, async () => ({ key: addressKey.toString('base64url') }));
 }

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { homedir } from 'node:os';
+import { availableParallelism, homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PackageInfo } from '../../app/src/platform/types.ts';
@@ -15,8 +15,12 @@ export interface HostLimits {
   /** Most stdout a run may produce; stderr keeps only its last part. */
   runStdoutBytes: number;
   runStderrBytes: number;
-  /** Runs at the same time; further runs wait. */
+  /** The bridge's runs (batch work for the app) at the same time; further runs wait. */
   runConcurrency: number;
+  /** The media routes' probes and stills at the same time, apart from the bridge's runs. */
+  playbackConcurrency: number;
+  /** HLS conversions at the same time, over all playbacks; further ones wait. */
+  conversionConcurrency: number;
   downloadBytes: number;
   downloadTimeoutMs: number;
   /** Largest body of a file write or a box write. */
@@ -57,6 +61,9 @@ export const defaultLimits: HostLimits = {
   runStdoutBytes: 32 * 1024 * 1024,
   runStderrBytes: 256 * 1024,
   runConcurrency: 4,
+  playbackConcurrency: 8,
+  // A conversion keeps a core busy while it runs ahead and holds its memory while held.
+  conversionConcurrency: Math.max(2, Math.floor(availableParallelism() / 2)),
   downloadBytes: 2 * 1024 * 1024 * 1024,
   downloadTimeoutMs: 30 * 60 * 1000,
   writeBytes: 256 * 1024 * 1024,
@@ -67,7 +74,7 @@ export const defaultLimits: HostLimits = {
 // which rewrite asset URLs, as Vite does under jsdom, leave it alone.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Tokens travel in URLs and cookies, so only URL-safe characters. */
+/** Tokens travel in the start-up address and a header, so only URL-safe characters. */
 const TOKEN_PATTERN = /^[A-Za-z0-9._~-]{16,256}$/;
 
 export function newToken(): string {

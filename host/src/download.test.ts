@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sanitiseFileName } from './download.ts';
+import { lanAddress, startFixtureServer, type FixtureServer } from './testing/fixture_server.ts';
 import { makeTestHost, type TestHost } from './test_support.ts';
 
 let host: TestHost;
@@ -11,7 +12,7 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  host = await makeTestHost({ limits: { downloadBytes: 1000, downloadTimeoutMs: 2000 } });
+  host = await makeTestHost({ limits: { downloadBytes: 1000, downloadTimeoutMs: 2000 }, fetchLoopback: true });
   server = createServer((request, response) => {
     switch (request.url) {
       case '/subs/%E4%B8%AD%E6%96%87.srt':
@@ -87,6 +88,72 @@ describe('downloads', () => {
     const response = await download(`${base}${path}`, 'partial.bin');
     expect(response.statusCode).toBe(status);
     expect(await readdir(host.tmp)).toEqual(before);
+  });
+});
+
+describe('downloads on a host as users run it', () => {
+  let strict: TestHost;
+  let fixtures: FixtureServer;
+  const strictDownload = (url: string) => strict.request({ method: 'POST', url: '/host/download', payload: { url, fileName: 'got.srt' } });
+
+  beforeAll(async () => {
+    strict = await makeTestHost();
+    const srt = join(strict.outside, 'served.srt');
+    await writeFile(srt, '1\n00:00:01,000 --> 00:00:02,000\nserved\n');
+    fixtures = await startFixtureServer({ '/a.srt': srt });
+  });
+  afterAll(async () => {
+    await fixtures.close();
+    await strict.close();
+  });
+
+  const destinations: [string, (port: number) => string][] = [
+    ['127.0.0.1', (port) => `http://127.0.0.1:${port}/a.srt`],
+    ['another 127/8 address', (port) => `http://127.3.2.1:${port}/a.srt`],
+    ['localhost', (port) => `http://localhost:${port}/a.srt`],
+    ['::1', (port) => `http://[::1]:${port}/a.srt`],
+    ['127.0.0.1 as IPv4-mapped IPv6', (port) => `http://[::ffff:7f00:1]:${port}/a.srt`],
+    ['0.0.0.0', (port) => `http://0.0.0.0:${port}/a.srt`],
+    ['a link-local address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['an IPv6 link-local address', () => 'http://[fe80::1]/a.srt'],
+  ];
+
+  it.each(destinations)('refuses %s and fetches and saves nothing', async (_case, addressOf) => {
+    const before = await readdir(strict.tmp);
+    const hits = fixtures.loopbackHits.length;
+    const response = await strictDownload(addressOf(fixtures.port));
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ error: 'download_refused' });
+    expect(fixtures.loopbackHits.length).toBe(hits);
+    expect(await readdir(strict.tmp)).toEqual(before);
+  });
+
+  it.runIf(lanAddress() !== null)('takes a LAN address, but not its redirect to this machine', async () => {
+    const taken = await strictDownload(fixtures.lan('/a.srt')!);
+    expect(taken.statusCode).toBe(200);
+    expect(await readFile((taken.json() as { path: string }).path, 'utf8')).toContain('served');
+
+    const before = await readdir(strict.tmp);
+    const hits = fixtures.loopbackHits.length;
+    const redirected = await strictDownload(fixtures.lanRedirectTo(fixtures.loopback('/a.srt'))!);
+    expect(redirected.statusCode).toBe(403);
+    expect(fixtures.loopbackHits.length).toBe(hits);
+    expect(await readdir(strict.tmp)).toEqual(before);
+  });
+
+  it.runIf(lanAddress() !== null)('logs a failure without the credentials or query of its address', async () => {
+    const printed: unknown[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation((...args) => void printed.push(...args));
+    try {
+      const response = await strictDownload(`http://viewer:pa55word@${lanAddress()}:1/a.srt?sig=s3cret`);
+      expect(response.statusCode).toBe(502);
+      expect(response.body).not.toMatch(/pa55word|s3cret/);
+    } finally {
+      error.mockRestore();
+    }
+    const text = printed.map((p) => (p instanceof Error ? `${p.message} ${String(p.cause)}` : String(p))).join('\n');
+    expect(text).toContain('/host/download failed');
+    expect(text).not.toMatch(/pa55word|s3cret/);
   });
 });
 

@@ -5,7 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HostLimits } from './config.ts';
+import { defaultNetworkPolicy, type NetworkPolicy } from './destinations.ts';
 import { HostError } from './errors.ts';
+import { guardedFetch } from './guarded_fetch.ts';
+import { redactAddress, redactText } from './redact.ts';
 
 const MAX_NAME = 200;
 
@@ -39,7 +42,7 @@ export function parseDownloadUrl(text: unknown): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new HostError('download_refused', `not a valid address: ${text}`);
+    throw new HostError('download_refused', `not a valid address: ${redactText(text)}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new HostError('download_refused', `only http and https addresses can be downloaded, not ${url.protocol}`);
@@ -55,6 +58,7 @@ export class Downloader {
   constructor(
     private readonly dir: string,
     private readonly limits: DownloadLimits,
+    private readonly network: NetworkPolicy = defaultNetworkPolicy,
   ) {}
 
   /** Answers the path of the downloaded file. */
@@ -82,7 +86,9 @@ export class Downloader {
       const reason: unknown = controller.signal.reason;
       if (controller.signal.aborted && reason instanceof HostError) throw reason;
       if (error instanceof HostError) throw error;
-      throw new HostError('download_failed', `download of ${url.origin}${url.pathname} failed`, { cause: error });
+      // The cause goes to the console: keep the address in it redacted.
+      const cause = new Error(redactText(error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+      throw new HostError('download_failed', `download of ${redactAddress(url.href)} failed`, { cause });
     } finally {
       clearTimeout(timer);
       this.active.delete(controller);
@@ -94,35 +100,30 @@ export class Downloader {
   }
 
   private async fetchTo(url: URL, temp: string, signal: AbortSignal): Promise<void> {
-    const response = await fetch(url, { redirect: 'follow', signal });
-    // Redirects are followed only between http(s) addresses, but check where we ended up.
-    if (!/^https?:/.test(response.url || url.href)) throw new HostError('download_refused', 'redirected away from http(s)');
-    if (!response.ok || !response.body) {
-      await response.body?.cancel();
+    // Every hop of a redirect is checked again: http(s) only, and never this machine.
+    const response = await guardedFetch(url, { signal, policy: this.network, refusedCode: 'download_refused' });
+    const body = response.body;
+    if (response.status < 200 || response.status > 299) {
+      body.destroy();
       throw new HostError('download_failed', `the server answered ${response.status}`);
     }
-    const declared = Number(response.headers.get('content-length') ?? NaN);
+    const declared = Number(response.headers['content-length'] ?? NaN);
     if (declared > this.limits.downloadBytes) {
-      await response.body.cancel();
+      body.destroy();
       throw new HostError('too_large', `the file is larger than ${this.limits.downloadBytes} bytes`);
     }
     const file = await open(temp, 'wx');
-    const reader = response.body.getReader();
     try {
       let total = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        total += value.length;
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        total += chunk.length;
         if (total > this.limits.downloadBytes) {
           throw new HostError('too_large', `the file is larger than ${this.limits.downloadBytes} bytes`);
         }
-        await file.write(value);
+        await file.write(chunk);
       }
-    } catch (error) {
-      await reader.cancel().catch(() => undefined);
-      throw error;
     } finally {
+      body.destroy();
       await file.close();
     }
   }

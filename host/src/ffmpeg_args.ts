@@ -1,141 +1,153 @@
-// Checks an ffmpeg or ffprobe argument list before it runs. FFmpeg can read
-// and write far more than files: protocols (file:, concat:, pipe:, subfile,),
-// demuxers that open other files (concat, HLS playlists), filters that open
-// files or load plugins (movie, subtitles, ladspa), and options that write
-// logs or statistics anywhere. So options are allowed by name from the lists
-// below (an unknown option is refused rather than guessed at), inputs must be
-// files under the allowed roots or http(s) addresses, every ffmpeg output must
-// be a file under the app's directories, and filter graphs may use only the
-// filters listed. The checked list carries the real paths of the files.
+// The grammar of the ffmpeg and ffprobe command lines the bridge runs for
+// the app. FFmpeg can do far more than the app asks of it: protocols and
+// demuxers that open other files (concat, playlists, subfile), filters that
+// read files or load code (movie, ladspa), muxers that write several files
+// or lists of outputs (tee, segment, image sequences), options that write
+// logs anywhere. So the grammar holds only what the app's own commands use,
+// parsed the way FFmpeg parses a command line:
+//   ffprobe [-v LEVEL] [-print_format json] [-show_format] [-show_streams]
+//           [-select_streams STREAMS] [-f DEMUXER] INPUT
+//   ffmpeg  [-ss T] [-f DEMUXER] -i INPUT ( [-map 0:STREAM] [-c:s srt] [-c:a aac] [-strict experimental]
+//           [-ss T] [-to T] [-q:a Q] [-y] OUTPUT.srt|OUTPUT.aac )+
+// There is no filter graph at all. Each option's value is checked; an
+// unknown option is refused rather than guessed at. An input is one file
+// under the allowed roots or one http(s) address; an output is one file in
+// the app's directories whose extension picks a single-file muxer. The
+// runner then opens every input with the demuxer and protocol allowlists
+// (`inputOptions`), which also hold for the host's own media commands.
 import { open } from 'node:fs/promises';
+import { extname } from 'node:path';
 import type { ProcessCommand } from '../../app/src/platform/types.ts';
 import { HostError } from './errors.ts';
 import type { PathGuard } from './path_guard.ts';
+import { redactText } from './redact.ts';
 
-/** What an option consumes after its name. */
-type Arity = 'flag' | 'value' | 'input' | 'format' | 'filter';
-
-const ffmpegFlags = [
-  'y', 'n', 'nostdin', 'hide_banner', 'nostats', 'stats', 'vn', 'an', 'sn', 'dn', 'shortest', 'copyts',
-  'start_at_zero', 're', 'accurate_seek', 'noaccurate_seek', 'autorotate', 'noautorotate', 'fix_sub_duration',
-  'ignore_unknown', 'copy_unknown', 'xerror', 'benchmark',
-];
-const ffmpegValues = [
-  // general, timing and mapping
-  'v', 'loglevel', 'stats_period', 'threads', 'filter_threads', 'ss', 'to', 't', 'sseof', 'itsoffset',
-  'stream_loop', 'readrate', 'map', 'map_metadata', 'map_chapters', 'metadata', 'disposition', 'fs',
-  'frames', 'vframes', 'aframes', 'dframes', 'max_muxing_queue_size', 'avoid_negative_ts', 'fflags',
-  'probesize', 'analyzeduration', 'seek_timestamp', 'muxdelay', 'muxpreload', 'copytb', 'vsync', 'fps_mode',
-  // codecs and their common settings
-  'c', 'codec', 'acodec', 'vcodec', 'scodec', 'strict', 'q', 'qscale', 'b', 'ab', 'maxrate', 'minrate',
-  'bufsize', 'crf', 'preset', 'tune', 'profile', 'level', 'g', 'bf', 'ar', 'ac', 'sample_fmt',
-  'channel_layout', 'ch_layout', 'r', 's', 'aspect', 'pix_fmt', 'sws_flags', 'tag', 'vtag', 'atag', 'bsf',
-  'flags', 'compression_level', 'quality', 'cpu-used', 'deadline', 'row-mt', 'movflags', 'frag_duration',
-  'min_frag_duration', 'write_xing', 'id3v2_version', 'reset_timestamps', 'update', 'frame_pts', 'loop',
-  'canvas_size', 'sub_charenc', 'framerate', 'video_size', 'pixel_format', 'sample_rate', 'channels',
-  'hls_time', 'hls_list_size', 'hls_playlist_type', 'segment_time', 'segment_format',
-  // network inputs
-  'user_agent', 'referer', 'headers', 'timeout', 'rw_timeout', 'reconnect', 'reconnect_streamed',
-  'reconnect_on_network_error', 'reconnect_delay_max', 'multiple_requests', 'seekable',
-];
-const ffprobeFlags = [
-  'show_streams', 'show_format', 'show_packets', 'show_frames', 'show_chapters', 'show_programs',
-  'show_stream_groups', 'show_error', 'show_data', 'show_private_data', 'count_frames', 'count_packets',
-  'pretty', 'sexagesimal', 'unit', 'prefix', 'byte_binary_prefix', 'hide_banner', 'bitexact',
-];
-const ffprobeValues = [
-  'v', 'loglevel', 'print_format', 'of', 'output_format', 'show_entries', 'select_streams', 'read_intervals',
-  'probesize', 'analyzeduration', 'sub_charenc', 'user_agent', 'referer', 'headers', 'timeout', 'rw_timeout',
-];
-
-function table(flags: string[], values: string[], extra: Record<string, Arity>): Map<string, Arity> {
-  const map = new Map<string, Arity>();
-  for (const name of flags) map.set(name, 'flag');
-  for (const name of values) map.set(name, 'value');
-  for (const [name, arity] of Object.entries(extra)) map.set(name, arity);
-  return map;
+/** An input the runner opens with its allowlists: `-f` (if given) and `-i`, or ffprobe's bare input. */
+export interface InputArg {
+  input: string;
+  format?: string;
+  bare?: boolean;
 }
 
-const optionTables: Record<ProcessCommand, Map<string, Arity>> = {
-  ffmpeg: table(ffmpegFlags, ffmpegValues, {
-    i: 'input',
-    f: 'format',
-    vf: 'filter',
-    af: 'filter',
-    filter: 'filter',
-    filter_complex: 'filter',
-    lavfi: 'filter',
-  }),
-  ffprobe: table(ffprobeFlags, ffprobeValues, { i: 'input', f: 'format' }),
+/** An output file, written through the file protocol only. */
+export interface OutputArg {
+  output: string;
+}
+
+/** An argument list as the runner takes it. */
+export type RunArg = string | InputArg | OutputArg;
+
+/**
+ * Demuxers that read one file or stream and open nothing else, for the
+ * media the program plays and the subtitle files it reads. Not here, among
+ * others: concat, hls, dash, image2, lavfi, tee, vobsub (opens a sibling
+ * file), sdp/rtp/rtsp, imf, ffmetadata, tty.
+ */
+export const ALLOWED_DEMUXERS: readonly string[] = [
+  // containers
+  'mov', 'mp4', 'm4a', '3gp', '3g2', 'matroska', 'webm', 'avi', 'flv', 'mpegts', 'mpeg', 'mpegvideo', 'asf', 'rm',
+  'ogg', 'mxf', 'nut', 'dv', 'ivf', 'obu', 'wtv',
+  // bare audio and video streams
+  'mp3', 'aac', 'loas', 'flac', 'wav', 'w64', 'aiff', 'caf', 'ac3', 'eac3', 'dts', 'dtshd', 'truehd', 'mlp', 'amr',
+  'ape', 'wv', 'mpc', 'mpc8', 'tta', 'tak', 'au', 'oma', 'xwma', 'dsf', 'h264', 'hevc', 'm4v',
+  // subtitle files
+  'srt', 'ass', 'webvtt', 'lrc', 'microdvd', 'subviewer', 'subviewer1', 'sami', 'vplayer', 'mpl2', 'pjs', 'realtext',
+  'stl', 'jacosub', 'aqtitle', 'mpsub',
+];
+const demuxers = new Set(ALLOWED_DEMUXERS);
+const DEMUXER_LIST = ALLOWED_DEMUXERS.join(',');
+
+/** Protocols of an http(s) input: FFmpeg reaches it through the host's relay (fetch_relay.ts). */
+const NETWORK_PROTOCOLS = 'http,https,tcp,tls,httpproxy';
+
+export function isAddress(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}
+
+/** The options that open one input: the demuxer and protocol allowlists, and the relay for an address. */
+export function inputOptions(input: InputArg, relay: string | null): string[] {
+  const options = ['-format_whitelist', DEMUXER_LIST];
+  if (isAddress(input.input)) {
+    if (relay === null) throw new HostError('internal', 'an address needs the relay');
+    options.push('-protocol_whitelist', NETWORK_PROTOCOLS, '-http_proxy', relay);
+  } else {
+    options.push('-protocol_whitelist', 'file');
+  }
+  if (input.format !== undefined) options.push('-f', input.format);
+  return options;
+}
+
+/** The argument list as a log line shows it: inputs as the app named them, addresses redacted. */
+export function shownArgs(args: readonly RunArg[]): string[] {
+  return args.flatMap((arg) => {
+    if (typeof arg === 'string') return [arg];
+    if ('output' in arg) return [arg.output];
+    const format = arg.format === undefined ? [] : ['-f', arg.format];
+    return [...format, ...(arg.bare ? [] : ['-i']), arg.input];
+  });
+}
+
+type Rule =
+  | { takes: 'flag' }
+  | { takes: 'value'; check: (value: string) => boolean; what: string }
+  | { takes: 'input' }
+  | { takes: 'format' };
+
+const flag: Rule = { takes: 'flag' };
+const input: Rule = { takes: 'input' };
+const format: Rule = { takes: 'format' };
+
+function oneOf(...values: string[]): Rule {
+  return { takes: 'value', check: (value) => values.includes(value), what: values.join(' or ') };
+}
+
+function matching(pattern: RegExp, what: string): Rule {
+  return { takes: 'value', check: (value) => pattern.test(value), what };
+}
+
+const logLevel = oneOf('quiet', 'panic', 'fatal', 'error', 'warning', 'info', 'verbose');
+const time = matching(/^(\d{1,2}:){0,2}\d{1,9}(\.\d{1,20})?$/, 'a time in seconds');
+
+const grammar: Record<ProcessCommand, Readonly<Record<string, Rule>>> = {
+  ffprobe: {
+    v: logLevel,
+    loglevel: logLevel,
+    hide_banner: flag,
+    print_format: oneOf('json'),
+    of: oneOf('json'),
+    show_format: flag,
+    show_streams: flag,
+    select_streams: matching(/^([vasdt](:\d{1,4})?|\d{1,4})$/, 'a stream type or index'),
+    f: format,
+    i: input,
+  },
+  ffmpeg: {
+    v: logLevel,
+    loglevel: logLevel,
+    hide_banner: flag,
+    nostdin: flag,
+    y: flag,
+    ss: time,
+    to: time,
+    f: format,
+    i: input,
+    map: matching(/^0:(\d{1,4}|[vasdt](:\d{1,4})?)$/, 'a stream of the input, such as 0:2 or 0:s'),
+    'c:a': oneOf('aac'),
+    'c:s': oneOf('srt'),
+    strict: oneOf('experimental'),
+    'q:a': matching(/^\d{1,2}(\.\d{1,3})?$/, 'a quality number'),
+  },
 };
 
-/** Filters that neither open files, nor load code, nor run commands. */
-const allowedFilters = new Set([
-  // video
-  'scale', 'crop', 'pad', 'fps', 'format', 'setsar', 'setdar', 'setpts', 'trim', 'transpose', 'hflip', 'vflip',
-  'rotate', 'null', 'select', 'thumbnail', 'tile', 'overlay', 'split', 'concat', 'copy', 'yadif', 'bwdif', 'eq',
-  'hue', 'boxblur', 'gblur', 'unsharp', 'drawbox', 'fade', 'reverse', 'tpad', 'framerate', 'palettegen',
-  'paletteuse', 'scale2ref', 'hstack', 'vstack', 'showwaves', 'showwavespic', 'showspectrum', 'showspectrumpic',
-  // audio
-  'aresample', 'aformat', 'atrim', 'asetpts', 'volume', 'loudnorm', 'dynaudnorm', 'pan', 'amerge', 'amix', 'apad',
-  'afade', 'atempo', 'highpass', 'lowpass', 'silenceremove', 'silencedetect', 'asplit', 'anull', 'channelsplit',
-  'join', 'areverse', 'acompressor', 'ebur128', 'astats', 'volumedetect', 'asetrate', 'aecho',
-  // sources, for generated media
-  'testsrc', 'testsrc2', 'smptebars', 'smptehdbars', 'rgbtestsrc', 'yuvtestsrc', 'color', 'nullsrc', 'allrgb',
-  'allyuv', 'mandelbrot', 'life', 'cellauto', 'sine', 'anullsrc', 'aevalsrc', 'anoisesrc',
-]);
-
-/** Formats whose "file" names other files or devices, or that write several outputs at once. */
-const refusedFormats = new Set(['concat', 'tee', 'fifo', 'hls', 'dash', 'segment', 'stream_segment', 'ssegment']);
+/** Output extensions and what they make: each picks a muxer that writes exactly the one file named. */
+const OUTPUT_EXTENSIONS: ReadonlySet<string> = new Set(['.srt', '.aac']);
 
 const MAX_ARGS = 512;
 const MAX_ARG_LENGTH = 16384;
+const MAX_OUTPUTS = 64;
 
 function refuse(message: string): never {
-  throw new HostError('run_refused', message);
-}
-
-/** Splits a filter graph into its filters, honouring '...' quoting and \ escapes. */
-function filtersOf(graph: string): string[] {
-  const parts: string[] = [];
-  let current = '';
-  let quoted = false;
-  for (let i = 0; i < graph.length; i++) {
-    const char = graph[i]!;
-    if (char === '\\') {
-      current += char + (graph[i + 1] ?? '');
-      i++;
-    } else if (char === "'") {
-      quoted = !quoted;
-      current += char;
-    } else if (!quoted && (char === ',' || char === ';')) {
-      parts.push(current);
-      current = '';
-    } else {
-      current += char;
-    }
-  }
-  if (quoted) refuse('unbalanced quote in a filter graph');
-  parts.push(current);
-  return parts;
-}
-
-export function checkFilterGraph(graph: string): void {
-  for (const part of filtersOf(graph)) {
-    const body = part.replace(/^\s*(\[[^\]]*\]\s*)*/, '');
-    if (body.trim() === '') continue;
-    const match = /^([A-Za-z0-9_]+)(@[A-Za-z0-9_]+)?\s*(=|\[|$)/.exec(body.trimEnd());
-    const name = match?.[1];
-    if (!name || !allowedFilters.has(name)) {
-      refuse(`filter not allowed: ${name ?? body.slice(0, 40)}`);
-    }
-  }
-}
-
-function checkFormat(format: string, role: 'input' | 'output'): void {
-  if (refusedFormats.has(format)) {
-    refuse(`format not allowed for an ${role}: ${format}`);
-  }
+  throw new HostError('run_refused', redactText(message));
 }
 
 function checkAddress(text: string): string {
@@ -153,7 +165,7 @@ function checkAddress(text: string): string {
   return text;
 }
 
-/** Media playlists make FFmpeg open every file they list, wherever it is. */
+/** Media playlists make FFmpeg open every file they list; the demuxer allowlist refuses them too, this says why. */
 async function isPlaylist(real: string): Promise<boolean> {
   if (/\.m3u8?$/i.test(real)) return true;
   try {
@@ -161,7 +173,8 @@ async function isPlaylist(real: string): Promise<boolean> {
     try {
       const head = Buffer.alloc(32);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
-      return head.subarray(0, bytesRead).toString('latin1').replace(/^\xef\xbb\xbf/, '').trimStart().startsWith('#EXTM3U');
+      const text = head.subarray(0, bytesRead).toString('latin1').replace(/^\xef\xbb\xbf/, '').trimStart();
+      return text.startsWith('#EXTM3U') || text.startsWith('ffconcat');
     } finally {
       await handle.close();
     }
@@ -171,8 +184,8 @@ async function isPlaylist(real: string): Promise<boolean> {
 }
 
 export interface CheckedArgs {
-  /** The argument list to run: file arguments replaced by their real paths. */
-  args: string[];
+  /** The argument list to run: files replaced by their real paths. */
+  args: RunArg[];
   inputs: string[];
   outputs: string[];
 }
@@ -185,68 +198,77 @@ export async function checkRunArgs(command: unknown, args: unknown, guard: PathG
   if (args.length > MAX_ARGS) refuse('too many arguments');
   if (args.some((arg) => arg.length > MAX_ARG_LENGTH || arg.includes('\0'))) refuse('an argument is too long or holds a NUL');
 
-  const options = optionTables[command];
+  const rules = grammar[command];
   const result: CheckedArgs = { args: [], inputs: [], outputs: [] };
-  let format: string | null = null;
+  let pendingFormat: string | null = null;
 
-  const takeInput = async (text: string): Promise<string> => {
-    const pending = format;
-    format = null;
-    if (pending !== null) checkFormat(pending, 'input');
-    if (pending === 'lavfi') {
-      checkFilterGraph(text);
-      return text;
+  const takeInput = async (text: string, bare: boolean): Promise<void> => {
+    if (result.inputs.length > 0) refuse(`${command} takes one input here`);
+    let real: string;
+    if (isAddress(text)) {
+      real = checkAddress(text);
+    } else {
+      if (!text.startsWith('/')) refuse(`an input must be a file under the allowed folders or an http(s) address: ${text}`);
+      real = await guard.resolve(text, 'shared');
+      if (await isPlaylist(real)) refuse(`playlists are not allowed as inputs: ${text}`);
     }
-    if (text.startsWith('http://') || text.startsWith('https://')) return checkAddress(text);
-    if (!text.startsWith('/')) {
-      refuse(`an input must be a file under the allowed folders or an http(s) address: ${text}`);
-    }
-    const real = await guard.resolve(text, 'shared');
-    if (await isPlaylist(real)) refuse(`playlists are not allowed as inputs: ${text}`);
+    const arg: InputArg = { input: real };
+    if (pendingFormat !== null) arg.format = pendingFormat;
+    if (bare) arg.bare = true;
+    pendingFormat = null;
     result.inputs.push(real);
-    return real;
+    result.args.push(arg);
   };
 
-  const takeOutput = async (text: string): Promise<string> => {
-    const pending = format;
-    format = null;
-    if (pending !== null) checkFormat(pending, 'output');
+  const takeOutput = async (text: string): Promise<void> => {
+    if (pendingFormat !== null) refuse("an output's format follows from its extension; -f is for inputs only");
     if (!text.startsWith('/')) refuse(`an output must be a file in the app's directories: ${text}`);
     const real = await guard.resolve(text, 'app');
+    if (!OUTPUT_EXTENSIONS.has(extname(real).toLowerCase())) {
+      refuse(`an output must end in ${[...OUTPUT_EXTENSIONS].join(' or ')}: ${text}`);
+    }
+    if (result.outputs.length >= MAX_OUTPUTS) refuse('too many outputs');
     result.outputs.push(real);
-    return real;
+    result.args.push({ output: real });
   };
 
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    if (arg.length < 2 || !arg.startsWith('-')) {
-      result.args.push(await (command === 'ffmpeg' ? takeOutput(arg) : takeInput(arg)));
+    // FFmpeg takes "-" for standard input or output and "--" as the end of options.
+    if (arg === '-' || arg === '--') refuse(`"${arg}" is not allowed`);
+    if (!arg.startsWith('-')) {
+      await (command === 'ffprobe' ? takeInput(arg, true) : takeOutput(arg));
       continue;
     }
     const name = arg.slice(1);
-    const arity = options.get(name.split(':')[0]!);
-    if (!arity) refuse(`option not allowed: ${arg}`);
-    result.args.push(arg);
-    if (arity === 'flag') continue;
-    const value = args[i + 1];
+    const rule = Object.hasOwn(rules, name) ? rules[name]! : undefined;
+    if (!rule) refuse(`option not allowed: ${arg}`);
+    if (rule.takes === 'flag') {
+      result.args.push(arg);
+      continue;
+    }
+    const value = args[++i];
     if (value === undefined) refuse(`option ${arg} needs a value`);
-    i++;
-    switch (arity) {
-      case 'input':
-        result.args.push(await takeInput(value));
-        break;
-      case 'format':
-        format = value;
-        result.args.push(value);
-        break;
-      case 'filter':
-        checkFilterGraph(value);
-        result.args.push(value);
-        break;
+    switch (rule.takes) {
       case 'value':
-        result.args.push(value);
+        if (!rule.check(value)) refuse(`${arg} takes ${rule.what}, not ${JSON.stringify(value.slice(0, 60))}`);
+        result.args.push(arg, value);
+        break;
+      case 'format': {
+        // FFmpeg finds a demuxer by name whatever its case.
+        const demuxer = value.toLowerCase();
+        if (!demuxers.has(demuxer)) refuse(`format not allowed: ${value.slice(0, 60)}`);
+        if (pendingFormat !== null) refuse('two formats for one input');
+        pendingFormat = demuxer;
+        break;
+      }
+      case 'input':
+        await takeInput(value, false);
         break;
     }
   }
+  if (pendingFormat !== null) refuse('-f must stand before the input it is for');
+  if (result.inputs.length === 0) refuse(`${command} needs an input`);
+  if (command === 'ffmpeg' && result.outputs.length === 0) refuse('ffmpeg needs an output file');
   return result;
 }

@@ -2,6 +2,8 @@
 // stopped the ways a user's machine does.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +34,15 @@ function start(): Promise<Running> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, TAVOLIN_HOME: join(root, 'home'), TAVOLIN_STORAGE: root, TAVOLIN_PORT: '0', TAVOLIN_OPEN: '0' },
+      env: {
+        ...process.env,
+        TAVOLIN_HOME: join(root, 'home'),
+        TAVOLIN_STORAGE: root,
+        TAVOLIN_PORT: '0',
+        TAVOLIN_OPEN: '0',
+        // The long run below reads from a server on 127.0.0.1.
+        TAVOLIN_TEST_FETCH_LOOPBACK: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     started.push(child);
@@ -100,6 +110,13 @@ describe('the host process', () => {
   }, 60_000);
 
   it('stops on SIGTERM, killing a running ffmpeg', async () => {
+    // A source that never finishes arriving keeps ffmpeg running until it is killed.
+    const stalled = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'video/x-matroska' });
+      response.write(Buffer.alloc(64));
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const source = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/film.mkv`;
     const host = await start();
     const info = (await (await fetch(`${host.origin}/host/info`, { headers: { authorization: `Bearer ${host.token}` } })).json()) as {
       dirs: { temporary: string };
@@ -109,7 +126,7 @@ describe('the host process', () => {
       headers: { authorization: `Bearer ${host.token}`, 'content-type': 'application/json' },
       body: JSON.stringify({
         command: 'ffmpeg',
-        args: ['-re', '-f', 'lavfi', '-i', 'testsrc=duration=120', '-y', join(info.dirs.temporary, 'long.mp4')],
+        args: ['-i', source, '-y', join(info.dirs.temporary, 'long.aac')],
       }),
     }).catch((error: unknown) => error);
 
@@ -124,5 +141,7 @@ describe('the host process', () => {
     expect(await host.exited).toBe(0);
     await run;
     expect(ffmpeg.filter(alive)).toEqual([]);
+    stalled.closeAllConnections();
+    stalled.close();
   }, 60_000);
 });

@@ -57,7 +57,8 @@ async function start(): Promise<void> {
 
   let app: FastifyInstance;
   try {
-    app = await buildHost(config, { warmUp: true });
+    // The test roads serve their fixtures from 127.0.0.1; nothing else sets this.
+    app = await buildHost(config, { warmUp: true, fetchLoopback: process.env.TAVOLIN_TEST_FETCH_LOOPBACK === '1' });
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     const text = error instanceof ConfigError ? error.message : error instanceof Error ? error.message : String(error);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -48,8 +49,10 @@ describe('the Node platform', () => {
 
   it('runs real FFmpeg and ffprobe under the same argument rules', async () => {
     temp = await makeTempPlatform();
+    const tone = join(temp.storage, 'tone.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.5', '-y', tone]);
     const out = join(temp.platform.dirs.temporary, 'tone.aac');
-    const made = await temp.platform.run('ffmpeg', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.5', '-y', out]);
+    const made = await temp.platform.run('ffmpeg', ['-i', tone, '-y', out]);
     expect(made.code).toBe(0);
     const probe = await temp.platform.run('ffprobe', ['-v', 'quiet', '-print_format', 'json', '-show_format', out]);
     expect(Number((JSON.parse(probe.stdout) as { format: { duration: string } }).format.duration)).toBeGreaterThan(0.3);

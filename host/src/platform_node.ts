@@ -21,6 +21,8 @@ export interface NodePlatformOptions {
   storage: string;
   packageInfo?: PackageInfo;
   limits?: Partial<HostLimits>;
+  /** Let fetches reach fixture servers on 127.0.0.1, which the host refuses by default. */
+  fetchLoopback?: boolean;
 }
 
 /** The Node platform, with the device's side of what a test may want to see or cause. */
@@ -41,11 +43,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const dirs = await prepareDirs(options.home, options.storage);
   const guard = new PathGuard({ home: dirs.home, storage: dirs.storage });
   const files = new HostFiles(guard, limits);
-  const runner = new ProcessRunner(guard, limits, dirs.dirs.temporary);
-  const downloader = new Downloader(dirs.dirs.temporary, limits);
+  const network = { allowLoopback: options.fetchLoopback ?? false };
+  const runner = new ProcessRunner(guard, limits, dirs.dirs.temporary, network);
+  const downloader = new Downloader(dirs.dirs.temporary, limits, network);
   const boxes = new BoxFileStore(dirs.boxes);
   const listeners = new Set<(state: LifecycleState) => void>();
   const opened: string[] = [];
+  const credentials = new Map<string, string>();
   let clipboard = '';
   let wakeLocked = false;
 
@@ -65,6 +69,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     run: (command: ProcessCommand, args: string[]) => runner.run(command, args),
     download: (url, fileName) => downloader.download(url, fileName),
     mediaUrl: (path) => pathToFileURL(path).href,
+    // Node talks to the host's modules directly: nothing to show or sign.
+    hostHeaders: () => ({}),
+    hostAddress: (url) => url,
+    credentials: {
+      read: (name) => credentials.get(name) ?? null,
+      write: (name, value) => {
+        if (value === null) credentials.delete(name);
+        else credentials.set(name, value);
+      },
+    },
     writeClipboard: async (text) => {
       clipboard = text;
     },

@@ -8,6 +8,7 @@ import { servicesPlugin } from '../../services/src/index.ts';
 import { installAccess, HEALTH_PATH } from './access.ts';
 import { BoxFileStore } from './boxfile.ts';
 import type { HostConfig } from './config.ts';
+import type { NetworkPolicy } from './destinations.ts';
 import { prepareDirs, type HostDirs } from './dirs.ts';
 import { Downloader } from './download.ts';
 import { installErrorHandler } from './errors.ts';
@@ -37,14 +38,20 @@ function listeningPort(app: FastifyInstance, configured: number): number {
 export interface BuildHostOptions {
   /** Load the services' dictionary index at start rather than on the first lookup. */
   warmUp?: boolean;
+  /**
+   * Let fetches made for the app (downloads, FFmpeg inputs, the stream proxy)
+   * reach this machine. Only tests set it: their fixture servers listen on 127.0.0.1.
+   */
+  fetchLoopback?: boolean;
 }
 
 export async function buildHost(config: HostConfig, options: BuildHostOptions = {}): Promise<FastifyInstance> {
   const dirs = await prepareDirs(config.home, config.storage);
   const guard = new PathGuard({ home: dirs.home, storage: dirs.storage });
   const files = new HostFiles(guard, config.limits);
-  const runner = new ProcessRunner(guard, config.limits, dirs.dirs.temporary);
-  const downloader = new Downloader(dirs.dirs.temporary, config.limits);
+  const network: NetworkPolicy = { allowLoopback: options.fetchLoopback ?? false };
+  const runner = new ProcessRunner(guard, config.limits, dirs.dirs.temporary, network);
+  const downloader = new Downloader(dirs.dirs.temporary, config.limits, network);
   const boxes = new BoxFileStore(dirs.boxes);
 
   // No request log: addresses carry the access token on the first visit.
@@ -72,7 +79,7 @@ export async function buildHost(config: HostConfig, options: BuildHostOptions = 
   runRoutes(app, runner, downloader);
   boxRoutes(app, boxes);
   mediaRoutes(app, guard);
-  registerMediaRoutes(app, { guard, runner, tempDir: dirs.dirs.temporary });
+  registerMediaRoutes(app, { guard, runner, network, tempDir: dirs.dirs.temporary });
   await app.register(servicesPlugin, { prefix: '/srv', dataDir: dirs.services, warmUp: options.warmUp ?? false });
   await appRoutes(app, config.appDist);
 

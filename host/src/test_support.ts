@@ -30,6 +30,8 @@ export const SECRET_TEXT = 'the secret that must not leak';
 
 export type TestHostOptions = Partial<Omit<HostConfig, 'limits' | 'appDist'>> & {
   limits?: Partial<HostLimits>;
+  /** Let fetches reach fixture servers on 127.0.0.1, which a host refuses by default. */
+  fetchLoopback?: boolean;
   /** Files of a built app, by path under its folder; without them the app is not built. */
   appFiles?: Record<string, string>;
 };
@@ -43,7 +45,7 @@ export async function makeTestHost(overrides: TestHostOptions = {}): Promise<Tes
   await mkdir(outside);
   const secret = join(outside, 'secret.txt');
   await writeFile(secret, SECRET_TEXT);
-  const { limits, appFiles, ...rest } = overrides;
+  const { limits, appFiles, fetchLoopback, ...rest } = overrides;
   const appDist = join(root, appFiles ? 'dist' : 'no-dist');
   for (const [name, text] of Object.entries(appFiles ?? {})) {
     await mkdir(dirname(join(appDist, name)), { recursive: true });
@@ -62,7 +64,7 @@ export async function makeTestHost(overrides: TestHostOptions = {}): Promise<Tes
     ...rest,
     limits: { ...defaultLimits, ...limits },
   };
-  const app = await buildHost(config);
+  const app = await buildHost(config, { fetchLoopback: fetchLoopback ?? false });
   return {
     app,
     config,

@@ -1,8 +1,8 @@
 // What the three service plugins share: the database, the settings, the
-// account and session stores and the job queue.
-import type { CookieScope } from './auth/session_cookie.ts';
+// account, session and web-ticket stores and the job queue.
 import { SessionStore } from './auth/sessions.ts';
 import { UserStore } from './auth/users.ts';
+import { WebTicketStore } from './auth/web_tickets.ts';
 import type { ServicesConfig } from './config.ts';
 import type { Db } from './db/types.ts';
 import type { JobQueue } from './jobs/queue.ts';
@@ -13,26 +13,18 @@ export interface ServicesContext {
   clock: () => number;
   users: UserStore;
   sessions: SessionStore;
-  cookie: CookieScope;
+  webTickets: WebTicketStore;
   jobs: JobQueue;
 }
 
-export function createServicesContext(
-  db: Db,
-  config: ServicesConfig,
-  clock: () => number,
-  mountPath: string,
-  jobs: JobQueue,
-): ServicesContext {
-  const users = new UserStore(db, clock);
-  const sessions = new SessionStore(db, config.tokenTtlSeconds * 1000, clock);
+export function createServicesContext(db: Db, config: ServicesConfig, clock: () => number, jobs: JobQueue): ServicesContext {
   return {
     db,
     config,
     clock,
-    users,
-    sessions,
-    cookie: { path: mountPath === '' ? '/' : mountPath, maxAgeSeconds: config.tokenTtlSeconds },
+    users: new UserStore(db, clock),
+    sessions: new SessionStore(db, config.tokenTtlSeconds * 1000, clock),
+    webTickets: new WebTicketStore(db, clock),
     jobs,
   };
 }

@@ -37,7 +37,7 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
   // Embedded, the services work their own queue, so a job interrupted by a
   // stop resumes when they start again; on PostgreSQL the workers do.
   if (config.databaseUrl === undefined) await defineServiceJobs(jobs, { db });
-  const ctx = createServicesContext(db, config, options.clock ?? Date.now, app.prefix, jobs);
+  const ctx = createServicesContext(db, config, options.clock ?? Date.now, jobs);
   installRequestHandling(app, { appKey: config.appKey, sessions: ctx.sessions, users: ctx.users });
 
   await app.register(authPlugin, { prefix: '/auth', ctx, logSerializers });

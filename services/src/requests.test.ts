@@ -100,7 +100,7 @@ describe('malformed requests', () => {
 });
 
 describe('logs', () => {
-  it('never carry tokens, keys, cookies or the account code of a web-view address', async () => {
+  it('never carry tokens, tickets, keys or the account code of a web-view address', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -112,18 +112,18 @@ describe('logs', () => {
     const user = await srv.createUser({ code: '8613700001111' });
     const token = await srv.loginToken(user);
 
-    await srv.post('/srv/auth/verify/token', { user_id: user.id, token }, { cookie: `tavolin_session=${token}` });
+    await srv.post('/srv/auth/verify/token', { user_id: user.id, token });
+    const ticket = (await srv.post('/srv/auth/web/ticket', { user_id: user.id, token })).data as string;
     await srv.post('/srv/auth/user/info', { user_id: user.id, token: 'not json' });
     await srv.app.inject({ method: 'POST', url: '/srv/auth/user/info', payload: '{"token": "half', headers: { 'content-type': 'application/json' } });
     await srv.app.inject({
       method: 'GET',
-      url: `/srv/api/task/asr/list/user/render?user_id=${user.id}&user_code=${user.code}&install_uuid=6f1c1f60-2a3b-11ef-9a0b-0242ac120002`,
-      headers: { cookie: `tavolin_session=${token}` },
+      url: `/srv/api/task/asr/list/user/render?user_id=${user.id}&user_code=${user.code}&install_uuid=6f1c1f60-2a3b-11ef-9a0b-0242ac120002&ticket=${ticket}`,
     });
 
     const log = lines.join('');
     expect(log).toContain('/srv/auth/verify/token');
     expect(log).toContain('/srv/api/task/asr/list/user/render');
-    for (const secret of [token, DEFAULT_APP_KEY, user.code, 'half']) expect(log).not.toContain(secret);
+    for (const secret of [token, ticket, DEFAULT_APP_KEY, user.code, 'half']) expect(log).not.toContain(secret);
   });
 });

@@ -23,7 +23,7 @@ export interface TestServices {
   clock: { now: number };
   config: ServicesConfig;
   /** POSTs a JSON body with the app's common parameters under it. */
-  post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown; cookie?: string }>;
+  post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown }>;
   createUser(user?: Partial<NewUser>): Promise<UserRecord>;
   /** A live token of the user, as a login leaves it. */
   loginToken(user: UserRecord): Promise<string>;
@@ -69,10 +69,7 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
     config,
     async post(path, fields = {}, headers = {}) {
       const response = await app.inject({ method: 'POST', url: path, payload: commonParams(fields), headers });
-      const body = response.json() as { code: number; data: unknown };
-      const setCookie = response.headers['set-cookie'];
-      const cookie = (Array.isArray(setCookie) ? setCookie[0] : setCookie)?.split(';')[0];
-      return cookie === undefined ? body : { ...body, cookie };
+      return response.json() as { code: number; data: unknown };
     },
     createUser(user = {}) {
       phoneCounter += 1;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBus, EventsObject, eventBus } from './event_bus.ts';
+import { EventBus, EventsObject, eventBus, type BusEvent } from './event_bus.ts';
 import {
   Duration,
   PositionEvent,
@@ -131,8 +131,21 @@ describe('EventBus', () => {
     expect(answers).toEqual([null]);
   });
 
-  it('refuses a value that is not an object', () => {
-    expect(() => new EventBus().fire(3 as unknown as object)).toThrow(TypeError);
+  it.each<[string, unknown]>([
+    ['a number', 3],
+    ['null', null],
+    ['a plain object shaped like an event', { text: 'hello' }],
+    ['an instance of a class outside the bus', new (class Lookalike { readonly text = 'hello'; })()],
+  ])('refuses %s at run time', (_label, value) => {
+    expect(() => new EventBus().fire(value as BusEvent)).toThrow(TypeError);
+  });
+
+  it('takes only bus events in the type checker too', () => {
+    // The type check of `npm run verify` fails if either line below compiles.
+    // @ts-expect-error a plain object is not a bus event, whatever its fields
+    expect(() => new EventBus().fire({ text: 'hello' })).toThrow(TypeError);
+    // @ts-expect-error nor is an object of a class outside the bus with the fields of TranslateEvent
+    expect(() => new EventBus().fire(new (class { readonly text = 'hello'; })())).toThrow(TypeError);
   });
 });
 

@@ -5,9 +5,19 @@
 // order of publication, to the subscribers that existed when it was fired and
 // are still subscribed when it arrives. Matching is by `instanceof`, so a
 // subscriber of a base class also receives its subclasses.
+//
+// Only bus events travel: instances of classes derived from `BusEvent`. The
+// base class is nominal (a private member), so the type checker refuses a
+// plain object or any other value at `fire`, and `fire` refuses it at run
+// time too.
 
-/** Any class whose instances travel on the bus (events, durations, tracks). */
-export type EventType<T extends object> = abstract new (...args: never[]) => T;
+/** The base of everything that travels on the bus: the event classes, the position, a loaded track, an annotation. */
+export abstract class BusEvent {
+  declare private readonly busEvent: never;
+}
+
+/** A class of bus events, as a subscription names it. */
+export type EventType<T extends BusEvent> = abstract new (...args: never[]) => T;
 
 export type EventHandler<T> = (event: T) => void | Promise<void>;
 
@@ -16,18 +26,18 @@ export interface Subscription {
 }
 
 interface Subscriber {
-  readonly matches: (event: object) => boolean;
+  readonly matches: (event: BusEvent) => boolean;
   /** Calls the handler if the event is of the subscribed class. */
-  readonly deliver: (event: object) => void | Promise<void>;
+  readonly deliver: (event: BusEvent) => void | Promise<void>;
   active: boolean;
 }
 
 interface Delivery {
-  readonly event: object;
+  readonly event: BusEvent;
   readonly to: readonly Subscriber[];
 }
 
-function report(event: object, err: unknown): void {
+function report(event: BusEvent, err: unknown): void {
   const name = event.constructor?.name ?? 'event';
   console.error(`event bus: a subscriber of ${name} failed:`, err);
 }
@@ -37,8 +47,8 @@ export class EventBus {
   private readonly queue: Delivery[] = [];
   private draining = false;
 
-  fire(event: object): void {
-    if (typeof event !== 'object' || event === null) throw new TypeError('an event is an object');
+  fire(event: BusEvent): void {
+    if (!(event instanceof BusEvent)) throw new TypeError('only bus events travel on the bus');
     const to = this.subscribers.filter((s) => s.matches(event));
     if (to.length === 0) return;
     this.queue.push({ event, to });
@@ -48,7 +58,7 @@ export class EventBus {
     }
   }
 
-  on<T extends object>(type: EventType<T>, handler: EventHandler<T>): Subscription {
+  on<T extends BusEvent>(type: EventType<T>, handler: EventHandler<T>): Subscription {
     const subscriber: Subscriber = {
       matches: (event) => event instanceof type,
       deliver: (event) => (event instanceof type ? handler(event) : undefined),
@@ -79,7 +89,7 @@ export class EventBus {
     }
   }
 
-  private deliver(subscriber: Subscriber, event: object): void {
+  private deliver(subscriber: Subscriber, event: BusEvent): void {
     try {
       const result = subscriber.deliver(event);
       if (result instanceof Promise) result.catch((err: unknown) => report(event, err));
@@ -99,7 +109,7 @@ export const eventBus = new EventBus();
 export class EventsObject {
   private subscriptions: Subscription[] = [];
 
-  listen<T extends object>(type: EventType<T>, handler: EventHandler<T>): Subscription {
+  listen<T extends BusEvent>(type: EventType<T>, handler: EventHandler<T>): Subscription {
     const subscription = eventBus.on(type, handler);
     this.subscriptions.push(subscription);
     return subscription;

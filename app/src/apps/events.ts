@@ -3,8 +3,9 @@
 // owner of something (the player page, a subtitle view) for it: the
 // subscriber calls it once with its answer.
 //
-// A loaded track (`PlayerSubtitle`) and an annotation result (`Ivm`) also
-// travel on the bus; they are defined with the subtitle model, not here.
+// Every one derives from `BusEvent`. A loaded track (`PlayerSubtitle`) and an
+// annotation result (`Ivm`) also travel on the bus; they are defined with the
+// subtitle model, not here.
 //
 // Some payloads are types of later modules (the player source, a subtitle
 // line, a track, a track descriptor, an audio clip file). Those modules name them here by
@@ -16,6 +17,8 @@
 //
 // after which `RequestPlayerSourceEvent.callback` takes a `PlayerSource`.
 // Until a module does so, that payload is `unknown`.
+
+import { BusEvent } from './event_bus.ts';
 
 /** Payload types supplied by later modules; see the header. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
@@ -42,10 +45,11 @@ export type TrackDescriptorPayload = Payload<'trackDescriptor', Record<string, s
 export type ViewName = string;
 
 /** A span of time with microsecond resolution. */
-export class Duration {
+export class Duration extends BusEvent {
   readonly microseconds: number;
 
   constructor(microseconds: number) {
+    super();
     if (!Number.isFinite(microseconds)) throw new RangeError(`a duration is a finite number, not ${microseconds}`);
     this.microseconds = Math.round(microseconds);
   }
@@ -74,189 +78,243 @@ export class PositionEvent extends Duration {
 
 // ---- Player state ----------------------------------------------------------
 
-export class PlayerPositionChangedEvent {
+export class PlayerPositionChangedEvent extends BusEvent {
   /** Seconds, whole milliseconds. */
   constructor(
     readonly duration: number,
     readonly position: number,
-  ) {}
+  ) {
+    super();
+  }
 }
 
-export class PlayerStateChangedEvent {
-  constructor(readonly playing: boolean) {}
+export class PlayerStateChangedEvent extends BusEvent {
+  constructor(readonly playing: boolean) {
+    super();
+  }
 }
 
 /** 100 ms after the picture (or, for audio, the page) is ready. */
-export class PlayerReadyEvent {}
+export class PlayerReadyEvent extends BusEvent {}
 
 // ---- Requests to the player page ------------------------------------------
 
-export class RequestPlayerSeekEvent {
+export class RequestPlayerSeekEvent extends BusEvent {
   /** Target position in seconds. */
-  constructor(readonly time: number) {}
+  constructor(readonly time: number) {
+    super();
+  }
 }
 
-export class RequestPlayerSpeedEvent {
-  constructor(readonly rate: number) {}
+export class RequestPlayerSpeedEvent extends BusEvent {
+  constructor(readonly rate: number) {
+    super();
+  }
 }
 
 /** Toggle play and pause. */
-export class RequestPlayerStateSwitchEvent {}
+export class RequestPlayerStateSwitchEvent extends BusEvent {}
 
-export class RequestPlayerStateChangeEvent {
+export class RequestPlayerStateChangeEvent extends BusEvent {
   /** The wanted state; only false is published. */
-  constructor(readonly playing: boolean) {}
+  constructor(readonly playing: boolean) {
+    super();
+  }
 }
 
-export class RequestPlayerNextEvent {}
+export class RequestPlayerNextEvent extends BusEvent {}
 
-export class RequestPlayerPrevEvent {}
+export class RequestPlayerPrevEvent extends BusEvent {}
 
-export class RebuildEvent {}
+export class RebuildEvent extends BusEvent {}
 
 /** A switch of the function menu was toggled; reread the `pf_` settings. */
-export class PlayerFunctionChangedEvent {}
+export class PlayerFunctionChangedEvent extends BusEvent {}
 
-export class IvmChangeEvent {
-  constructor(readonly enabled: boolean) {}
+export class IvmChangeEvent extends BusEvent {
+  constructor(readonly enabled: boolean) {
+    super();
+  }
 }
 
-export class RequestCatchAudioEvent {
+export class RequestCatchAudioEvent extends BusEvent {
   /** Receives the clip of the active master line, or null. */
-  constructor(readonly callback: (audio: AudioClipPayload | null) => void) {}
+  constructor(readonly callback: (audio: AudioClipPayload | null) => void) {
+    super();
+  }
 }
 
-export class RequestScreenshotEvent {
+export class RequestScreenshotEvent extends BusEvent {
   /** Receives the compressed still image, or null. */
-  constructor(readonly callback: (image: Uint8Array | null) => void) {}
+  constructor(readonly callback: (image: Uint8Array | null) => void) {
+    super();
+  }
 }
 
-export class RequestPlayerSourceEvent {
-  constructor(readonly callback: (source: PlayerSourcePayload) => void) {}
+export class RequestPlayerSourceEvent extends BusEvent {
+  constructor(readonly callback: (source: PlayerSourcePayload) => void) {
+    super();
+  }
 }
 
 // ---- Subtitle tracks and views --------------------------------------------
 
-export class OnNewSubtitleEvent {
+export class OnNewSubtitleEvent extends BusEvent {
   constructor(
     readonly viewName: ViewName,
     readonly track: TrackDescriptorPayload,
-  ) {}
+  ) {
+    super();
+  }
 }
 
-export class ReloadSubtitleEvent {
-  constructor(readonly viewName: ViewName) {}
+export class ReloadSubtitleEvent extends BusEvent {
+  constructor(readonly viewName: ViewName) {
+    super();
+  }
 }
 
-export class SetSubtitleSelectPageTrackEvent {}
+export class SetSubtitleSelectPageTrackEvent extends BusEvent {}
 
-export class RequestOpenSubtitleSelectPageEvent {
-  constructor(readonly viewName: ViewName) {}
+export class RequestOpenSubtitleSelectPageEvent extends BusEvent {
+  constructor(readonly viewName: ViewName) {
+    super();
+  }
 }
 
-export class SubtitleChangedEvent {
-  constructor(readonly line: SubtitleLinePayload) {}
+export class SubtitleChangedEvent extends BusEvent {
+  constructor(readonly line: SubtitleLinePayload) {
+    super();
+  }
 }
 
-export class SubtitleActiveEvent {
-  constructor(readonly index: number) {}
+export class SubtitleActiveEvent extends BusEvent {
+  constructor(readonly index: number) {
+    super();
+  }
 }
 
-export class SubtitleRebuildEvent {}
+export class SubtitleRebuildEvent extends BusEvent {}
 
-export class SubtitleVisibilityChangedEvent {}
+export class SubtitleVisibilityChangedEvent extends BusEvent {}
 
-export class RequestCatchSubtitleEvent {
+export class RequestCatchSubtitleEvent extends BusEvent {
   constructor(
     /** Which view is asked: the master view (true) or the secondary one. */
     readonly master: boolean,
     /** Receives the active line, or null. */
     readonly callback: (line: SubtitleLinePayload | null) => void,
-  ) {}
+  ) {
+    super();
+  }
 }
 
 // ---- Server tasks -----------------------------------------------------------
 
-export class RequestDoAsrEvent {
+export class RequestDoAsrEvent extends BusEvent {
   constructor(
     readonly source: PlayerSourcePayload,
     readonly viewName: ViewName,
-  ) {}
+  ) {
+    super();
+  }
 }
 
-export class RequestLoadOnlineSubtitleEvent {
+export class RequestLoadOnlineSubtitleEvent extends BusEvent {
   constructor(
     /** The `data` text of the on-line track descriptor. */
     readonly data: string,
     readonly viewName: ViewName,
-  ) {}
+  ) {
+    super();
+  }
 }
 
-export class RequestDoIvmEvent {
-  constructor(readonly subtitle: SubtitleTrackPayload) {}
+export class RequestDoIvmEvent extends BusEvent {
+  constructor(readonly subtitle: SubtitleTrackPayload) {
+    super();
+  }
 }
 
-export class RequestDoSubtitleTranslateEvent {
-  constructor(readonly subtitle: SubtitleTrackPayload) {}
+export class RequestDoSubtitleTranslateEvent extends BusEvent {
+  constructor(readonly subtitle: SubtitleTrackPayload) {
+    super();
+  }
 }
 
 /** A notice for the task notice list. */
-export class TaskMsgEvent {
+export class TaskMsgEvent extends BusEvent {
   constructor(
     readonly name: string,
     readonly msg: string,
     /** How long to show it. */
     readonly seconds: number,
-  ) {}
+  ) {
+    super();
+  }
 }
 
 // ---- Translation and speech -------------------------------------------------
 
-export class TranslateEvent {
-  constructor(readonly text: string) {}
+export class TranslateEvent extends BusEvent {
+  constructor(readonly text: string) {
+    super();
+  }
 }
 
-export class TranslateTextChangedEvent {
-  constructor(readonly text: string) {}
+export class TranslateTextChangedEvent extends BusEvent {
+  constructor(readonly text: string) {
+    super();
+  }
 }
 
-export class TTSEvent {
-  constructor(readonly text: string) {}
+export class TTSEvent extends BusEvent {
+  constructor(readonly text: string) {
+    super();
+  }
 }
 
-export class TTSFinishedEvent {}
+export class TTSFinishedEvent extends BusEvent {}
 
 // ---- Note clips ---------------------------------------------------------------
 
-export class AudioEvent {
-  constructor(readonly url: string) {}
+export class AudioEvent extends BusEvent {
+  constructor(readonly url: string) {
+    super();
+  }
 }
 
-export class AudioStateChangedEvent {
+export class AudioStateChangedEvent extends BusEvent {
   constructor(
     readonly url: string,
     readonly playing: boolean,
-  ) {}
+  ) {
+    super();
+  }
 }
 
-export class AudioPositionChangedEvent {
+export class AudioPositionChangedEvent extends BusEvent {
   /** Seconds. */
   constructor(
     readonly url: string,
     readonly duration: number,
     readonly position: number,
-  ) {}
+  ) {
+    super();
+  }
 }
 
-export class RequestAudioStateChangeEvent {
+export class RequestAudioStateChangeEvent extends BusEvent {
   /** Only false is published. */
-  constructor(readonly playing: boolean) {}
+  constructor(readonly playing: boolean) {
+    super();
+  }
 }
 
-export class RequestAudioStateSwitchEvent {}
+export class RequestAudioStateSwitchEvent extends BusEvent {}
 
 // ---- Account and explorers ----------------------------------------------------
 
-export class LoginChangedEvent {}
+export class LoginChangedEvent extends BusEvent {}
 
-export class ExplorerReloadEvent {}
+export class ExplorerReloadEvent extends BusEvent {}

@@ -40,5 +40,7 @@ describe('MyAppLifecycleObserver', () => {
     temp.platform.emitLifecycle('resumed');
     await vi.waitFor(() => expect(userBox()).not.toBeNull());
     expect(userBox()!.get('installId')).toBe('a-b-c');
+    // The tear-down deletes the directories: the other boxes must have finished opening by then.
+    await vi.waitFor(() => expect(openBoxList()).toHaveLength(BOX_NAMES.length));
   });
 });

@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventBus } from './event_bus.ts';
+import { eventBus, type BusEvent } from './event_bus.ts';
 import { LoginChangedEvent, TranslateEvent } from './events.ts';
 import { useEvent } from './use_events.tsx';
 
 /** Lets queued deliveries run inside act, so React applies the state they set. */
-async function deliver(event: object): Promise<void> {
+async function deliver(event: BusEvent): Promise<void> {
   await act(async () => {
     eventBus.fire(event);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -4,9 +4,9 @@
 // resubscribing on every render.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { eventBus } from './event_bus.ts';
-import type { EventHandler, EventType } from './event_bus.ts';
+import type { BusEvent, EventHandler, EventType } from './event_bus.ts';
 
-export function useEvent<T extends object>(type: EventType<T>, handler: EventHandler<T>): void {
+export function useEvent<T extends BusEvent>(type: EventType<T>, handler: EventHandler<T>): void {
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;

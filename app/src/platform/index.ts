@@ -8,6 +8,10 @@ export function setPlatform(platform: Platform): void {
   current = platform;
 }
 
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
 export function platform(): Platform {
   if (!current) throw new Error('platform not installed');
   return current;

@@ -75,6 +75,16 @@ export class BoxUnreadableError extends Error {
   }
 }
 
+/**
+ * Small secrets the app keeps on this device itself (the services' session
+ * token): in the browser per origin, in Node in memory.
+ */
+export interface CredentialStore {
+  read(name: string): string | null;
+  /** Null deletes. */
+  write(name: string, value: string | null): void;
+}
+
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface PackageInfo {
@@ -93,6 +103,18 @@ export interface Platform {
   download(url: string, fileName?: string): Promise<string>;
   /** The address the media element plays for a local path. */
   mediaUrl(path: string): string;
+  /**
+   * The headers a request to `url` needs to reach the device host (its access
+   * token, for the host's own addresses only); none for any other address.
+   */
+  hostHeaders(url: string): Record<string, string>;
+  /**
+   * An address that an element, a web view or a browser tab loads by itself,
+   * made loadable: an address of the device host is signed for a while;
+   * any other address is answered unchanged.
+   */
+  hostAddress(url: string): string;
+  readonly credentials: CredentialStore;
   writeClipboard(text: string): Promise<void>;
   openExternal(url: string): void;
   /** Keeps the screen on while held. */

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { showAlert } from './alert_builder.ts';
 import { Icon } from './icons.tsx';
 import type { ScreenContext } from './screen_context.ts';
-import { jumpToWeb } from './web/web_view.tsx';
+import { jumpToWeb } from './web/jump_to_web.ts';
 
 function openHelp(context: ScreenContext | null, help: string): void {
   if (help.startsWith('http')) void jumpToWeb(context, help);

@@ -5,6 +5,7 @@
 // with the stack rather than driven call by call, because history traversal
 // is asynchronous and pages may be pushed while a traversal is still on its way.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { RouteOpener } from '../routes.ts';
 import { MutableScreenContext, isScreenGone, type ScreenContext } from './screen_context.ts';
 
 export type PageBuilder = () => ReactNode;
@@ -100,6 +101,12 @@ export function replaceWith<T = unknown>(context: ScreenContext | null, builder:
     if (old) retire(old, undefined);
     setState({ ...state, pages });
   });
+}
+
+/** A route whose screen is a page of this stack, built from the route's arguments. */
+export function pageRoute<Args, Result>(build: (args: Args) => ReactNode): RouteOpener<Args, Result> {
+  return (context, args, opening) =>
+    opening === 'replace' ? replaceWith<Result>(context, () => build(args)) : jumpTo<Result>(context, () => build(args));
 }
 
 /**

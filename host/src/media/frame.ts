@@ -13,9 +13,9 @@ export async function grabFrame(runner: ProbeRunner, input: MediaInput, at: numb
   await mkdir(tempDir, { recursive: true });
   const target = join(tempDir, `frame-${randomUUID()}.jpg`);
   try {
-    const result = await runner.run('ffmpeg', [
+    const result = await runner.runHost('ffmpeg', [
       '-hide_banner', '-loglevel', 'error', '-ss', seconds(at), ...inputArgs(input),
-      '-frames:v', '1', '-q:v', '3', '-y', target,
+      '-frames:v', '1', '-q:v', '3', '-y', { output: target },
     ]);
     const picture = result.code === 0 ? await readFile(target).catch(() => null) : null;
     if (!picture || picture.length === 0) throw new HostError('not_found', 'no picture at that time');

@@ -72,7 +72,7 @@ function tableOf(id: string): number[] {
 }
 
 beforeAll(async () => {
-  host = await makeTestHost({ limits: { idleMs: 1500 } });
+  host = await makeTestHost({ limits: { idleMs: 1500 }, fetchLoopback: true });
   files = {
     ac3: join(host.storage, 'film.mkv'),
     hevc: join(host.storage, 'hevc.mkv'),
@@ -270,6 +270,12 @@ describe('addresses', () => {
     expect(answer.kind).toBe('audio');
     expect((await segment(answer.id, 1)).statusCode).toBe(200);
     await host.app.inject({ method: 'POST', url: `/media/s/${answer.id}/stop` });
+  });
+
+  it('that cannot be reached are reported as such', async () => {
+    const response = await host.app.inject({ method: 'POST', url: '/media/open', payload: { url: 'http://127.0.0.1:1/film.mkv' } });
+    expect(response.statusCode).toBe(502);
+    expect(response.json()).toMatchObject({ error: 'download_failed', message: 'the address cannot be reached' });
   });
 
   it('that answer 404 are refused as not found', async () => {

@@ -11,12 +11,16 @@
 // A job that runs far ahead of what the player asks for is stopped with
 // SIGSTOP and continued with SIGCONT, which keeps FFmpeg near real time
 // while the player plays, instead of converting the whole film at once.
-import { spawn, type ChildProcess } from 'node:child_process';
+//
+// FFmpeg runs through the host's runner, which bounds the conversions of all
+// playbacks together: a job may wait for a slot before its process starts.
 import { watch, type FSWatcher } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HostError } from '../errors.ts';
-import { binaryOf, commandLineForLog } from '../runner.ts';
+import type { RunArg } from '../ffmpeg_args.ts';
+import { redactText } from '../redact.ts';
+import type { Conversion, ConversionOptions } from '../runner.ts';
 import type { MediaInput } from './media_input.ts';
 import { inputArgs } from './media_input.ts';
 import type { PlaybackPlan } from './plan.ts';
@@ -36,7 +40,13 @@ const CUT_TOLERANCE = 0.005;
 export const TS_OFFSET = 10;
 const TS_PACKET = 188;
 
+/** The host's runner, as far as conversions need it. */
+export interface ConversionRunner {
+  startConversion(args: readonly RunArg[], options: ConversionOptions): Conversion;
+}
+
 export interface JobSpec {
+  runner: ConversionRunner;
   input: MediaInput;
   plan: PlaybackPlan;
   table: SegmentTable;
@@ -59,12 +69,12 @@ export function segmentFile(segmentDir: string, index: number): string {
   return join(segmentDir, `${index}.ts`);
 }
 
-export function jobArgs(spec: JobSpec, last: number, listFile: string): string[] {
+export function jobArgs(spec: JobSpec, last: number, listFile: string): RunArg[] {
   const { plan, table, first, input } = spec;
   const start = table.starts[first]!;
   const end = segmentEnd(table, last);
   const copyVideo = plan.video?.copy ?? true;
-  const args = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
+  const args: RunArg[] = ['-hide_banner', '-nostdin', '-loglevel', 'error'];
   if (input.kind === 'url') args.push('-reconnect', '1', '-reconnect_streamed', '1', '-reconnect_delay_max', '5');
   // AVI and FLV often carry no presentation times; the segments need them.
   args.push('-fflags', '+genpts');
@@ -99,7 +109,7 @@ export function jobArgs(spec: JobSpec, last: number, listFile: string): string[]
   args.push(
     '-segment_start_number', String(first),
     '-segment_list', listFile, '-segment_list_type', 'csv',
-    join(spec.workDir, 'seg_%d.ts'),
+    { output: join(spec.workDir, 'seg_%d.ts') },
   );
   return args;
 }
@@ -112,7 +122,7 @@ export class HlsJob {
   state: JobState = 'running';
   /** Highest segment the player asked for while this job ran. */
   private asked: number;
-  private child: ChildProcess | null = null;
+  private process: Conversion | null = null;
   private watcher: FSWatcher | null = null;
   private poll: NodeJS.Timeout | null = null;
   private readonly waiters: Waiter[] = [];
@@ -132,8 +142,9 @@ export class HlsJob {
     this.exited = new Promise((resolve) => (this.markExited = resolve));
   }
 
+  /** Undefined while the job waits for a conversion slot. */
   get pid(): number | undefined {
-    return this.child?.pid;
+    return this.process?.pid;
   }
 
   covers(index: number): boolean {
@@ -144,23 +155,26 @@ export class HlsJob {
     return this.state === 'running' || this.state === 'held';
   }
 
+  /** Whether a segment request is waiting for this job (it may have waited for a slot for a while). */
+  get awaited(): boolean {
+    return this.waiters.length > 0;
+  }
+
   async start(): Promise<void> {
     await mkdir(this.spec.workDir, { recursive: true });
     await mkdir(this.spec.segmentDir, { recursive: true });
     const args = jobArgs(this.spec, this.last, this.listFile);
-    const binary = binaryOf('ffmpeg');
-    // The cut lists run to kilobytes; their start is enough to read the line.
-    console.log(commandLineForLog('ffmpeg', args.map((a) => (a.length > 200 ? `${a.slice(0, 60)}…` : a))));
-    const child = spawn(binary, args, { cwd: this.spec.workDir, stdio: ['ignore', 'ignore', 'pipe'] });
-    this.child = child;
-    child.stderr?.on('data', (chunk: Buffer) => {
-      this.stderr = (this.stderr + chunk.toString('utf8')).slice(-4000);
+    const conversion = this.spec.runner.startConversion(args, {
+      cwd: this.spec.workDir,
+      onStderr: (chunk) => {
+        this.stderr = (this.stderr + chunk.toString('utf8')).slice(-4000);
+      },
     });
-    child.on('error', (error) => {
-      this.fail(new HostError('run_failed', 'ffmpeg could not be started', { cause: error }));
-      if (child.pid === undefined) void this.onExit(null, null);
+    this.process = conversion;
+    void conversion.exited.then(({ code, signal, error }) => {
+      if (error) this.fail(error instanceof HostError ? error : new HostError('run_failed', 'ffmpeg could not be started', { cause: error }));
+      void this.onExit(code, signal);
     });
-    child.on('close', (code, signal) => void this.onExit(code, signal));
     const check = () => {
       this.collecting = this.collecting.then(() => this.collect());
     };
@@ -191,19 +205,16 @@ export class HlsJob {
     if (this.active) {
       this.state = 'stopped';
       this.failWaiters(new HostError('run_failed', 'the conversion was stopped'));
-      const child = this.child;
-      if (child && child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGCONT');
-        child.kill('SIGKILL');
-      }
+      this.process?.kill('SIGCONT');
+      this.process?.kill('SIGKILL');
     }
-    if (this.child) await this.exited;
+    if (this.process) await this.exited;
     else await this.cleanUp();
   }
 
   private throttle(): void {
-    const child = this.child;
-    if (!child || !this.active) return;
+    const child = this.process;
+    if (!child?.running || !this.active) return;
     const ahead = this.next - 1 - this.asked;
     if (this.state === 'running' && ahead >= RUN_AHEAD) {
       this.state = 'held';
@@ -258,7 +269,7 @@ export class HlsJob {
       if (code === 0 && this.next > this.last) this.state = 'finished';
       else {
         const last = this.stderr.trim().split('\n').slice(-2).join(' ').slice(0, 300);
-        console.log(`media: ffmpeg ended with ${signal ?? code}${last ? `: ${last}` : ''}`);
+        console.log(redactText(`media: ffmpeg ended with ${signal ?? code}${last ? `: ${last}` : ''}`));
         this.fail(new HostError('run_failed', code === 0 ? 'the conversion ended early: the source may be damaged' : 'the conversion failed: the source may be damaged'));
       }
     }
@@ -272,11 +283,8 @@ export class HlsJob {
     this.state = 'failed';
     this.failure = error;
     this.failWaiters(error);
-    const child = this.child;
-    if (child && child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGCONT');
-      child.kill('SIGKILL');
-    }
+    this.process?.kill('SIGCONT');
+    this.process?.kill('SIGKILL');
   }
 
   private failWaiters(error: Error): void {

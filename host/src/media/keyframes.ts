@@ -26,7 +26,7 @@ function parseKeyframes(stdout: string, startTime: number): number[] {
 async function packets(runner: ProbeRunner, input: MediaInput, streamIndex: number, intervals: string | null): Promise<string> {
   const args = ['-v', 'error', '-select_streams', String(streamIndex), '-show_entries', 'packet=pts_time,dts_time,flags', '-of', 'csv=p=0'];
   if (intervals !== null) args.push('-read_intervals', intervals);
-  const result = await runner.run('ffprobe', [...args, ...inputArgs(input)]);
+  const result = await runner.runHost('ffprobe', [...args, ...inputArgs(input)]);
   if (result.code !== 0) throw new HostError('unsupported_media_type', 'the keyframes of the video cannot be read');
   return result.stdout;
 }

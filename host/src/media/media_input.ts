@@ -6,7 +6,9 @@
 import { stat } from 'node:fs/promises';
 import type { ProcessCommand, ProcessResult } from '../../../app/src/platform/types.ts';
 import { HostError, fsError } from '../errors.ts';
+import type { RunArg } from '../ffmpeg_args.ts';
 import type { PathGuard } from '../path_guard.ts';
+import { redactAddress } from '../redact.ts';
 
 export type MediaInput =
   | { kind: 'file'; path: string; size: number; mtimeMs: number }
@@ -14,7 +16,7 @@ export type MediaInput =
 
 /** The host's process runner, as far as probing needs it. */
 export interface ProbeRunner {
-  run(command: ProcessCommand, args: string[]): Promise<ProcessResult>;
+  runHost(command: ProcessCommand, args: readonly RunArg[]): Promise<ProcessResult>;
 }
 
 const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]{1,64}$/;
@@ -70,17 +72,20 @@ export function urlInput(rawUrl: unknown, rawHeaders: unknown): MediaInput {
   return { kind: 'url', url: checkAddress(rawUrl), headers: checkHeaders(rawHeaders) };
 }
 
-/** The input arguments of ffmpeg or ffprobe for this source, ending with `-i source`. */
-export function inputArgs(input: MediaInput): string[] {
-  if (input.kind === 'file') return ['-i', input.path];
-  const args: string[] = [];
+/**
+ * The input arguments of ffmpeg or ffprobe for this source, ending with the
+ * input itself, which the runner opens with its allowlists.
+ */
+export function inputArgs(input: MediaInput): RunArg[] {
+  if (input.kind === 'file') return [{ input: input.path }];
+  const args: RunArg[] = [];
   const extra: string[] = [];
   for (const [name, value] of Object.entries(input.headers)) {
     if (name.toLowerCase() === 'user-agent') args.push('-user_agent', value);
     else extra.push(`${name}: ${value}\r\n`);
   }
   if (extra.length > 0) args.push('-headers', extra.join(''));
-  args.push('-i', input.url);
+  args.push({ input: input.url });
   return args;
 }
 
@@ -89,9 +94,7 @@ export function sourceIdentity(input: MediaInput): string {
   return input.kind === 'file' ? `file:${input.path}:${input.size}:${Math.floor(input.mtimeMs)}` : `url:${input.url}`;
 }
 
-/** The source as written in console lines: addresses without their query (signatures). */
+/** The source as written in console lines: addresses without credentials or query (signatures). */
 export function sourceForLog(input: MediaInput): string {
-  if (input.kind === 'file') return input.path;
-  const query = input.url.indexOf('?');
-  return query < 0 ? input.url : `${input.url.slice(0, query)}?…`;
+  return input.kind === 'file' ? input.path : redactAddress(input.url);
 }

@@ -7,7 +7,7 @@ import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HostError } from '../errors.ts';
 import type { MediaDecision } from './decision.ts';
-import { HlsJob, segmentFile } from './hls_job.ts';
+import { HlsJob, segmentFile, type ConversionRunner } from './hls_job.ts';
 import type { MediaInput } from './media_input.ts';
 
 /** A segment this many ahead of the job's next is worth waiting for rather than restarting. */
@@ -37,6 +37,7 @@ export class MediaSession {
   private readonly segmentDir: string;
 
   constructor(
+    private readonly runner: ConversionRunner,
     readonly input: MediaInput,
     readonly decision: MediaDecision,
     hlsRoot: string,
@@ -51,6 +52,11 @@ export class MediaSession {
   /** The running job's process id, if one runs. */
   get jobPid(): number | undefined {
     return this.job?.active ? this.job.pid : undefined;
+  }
+
+  /** A segment request is waiting for the running job: the player is there, however long ago it asked. */
+  get awaited(): boolean {
+    return this.job?.awaited ?? false;
   }
 
   touch(): void {
@@ -112,6 +118,7 @@ export class MediaSession {
     await this.stopJob().catch(() => undefined);
     if (this.closed) throw new HostError('not_found', 'this playback has ended');
     const job = new HlsJob({
+      runner: this.runner,
       input: this.input,
       plan: this.decision.plan,
       table: this.decision.table!,

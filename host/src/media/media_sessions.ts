@@ -57,7 +57,7 @@ export class MediaSessions {
       if (idle > this.limits.forgetMs) {
         this.sessions.delete(session.id);
         work.push(session.close());
-      } else if (idle > this.limits.idleMs && session.jobPid !== undefined) {
+      } else if (idle > this.limits.idleMs && session.jobPid !== undefined && !session.awaited) {
         console.log(`media: no segment asked for in ${Math.round(idle / 1000)} s; stopping the conversion`);
         work.push(session.stopJob());
       }

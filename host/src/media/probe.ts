@@ -3,6 +3,7 @@
 // are turned into host errors a client can act on: an address that answers
 // 404, one that cannot be reached, a file that is not media at all.
 import { HostError } from '../errors.ts';
+import { redactText } from '../redact.ts';
 import { containerOf, type Container } from './codecs.ts';
 import type { MediaInput, ProbeRunner } from './media_input.ts';
 import { inputArgs } from './media_input.ts';
@@ -98,19 +99,20 @@ export function probeFailure(input: MediaInput, stderr: string): HostError {
     const code = status ? Number(status[1] ?? status[2]) : /Server returned 4\d\d/.test(stderr) ? 400 : 0;
     if (code === 404 || code === 410) return new HostError('not_found', `the address answers ${code}: nothing is there`);
     if (code >= 400) return new HostError('download_failed', `the address answers ${code}`);
-    if (/Connection refused|timed out|resolve|Network is unreachable|No route/i.test(stderr)) {
+    // Addresses are fetched through the host's relay, which answers 502 for a server it cannot reach.
+    if (/Server returned 5XX|Connection refused|timed out|resolve|Network is unreachable|No route/i.test(stderr)) {
       return new HostError('download_failed', 'the address cannot be reached');
     }
   }
   if (/Invalid data found|could not find codec parameters|EBML header parsing failed|moov atom not found/i.test(stderr)) {
     return new HostError('unsupported_media_type', 'the source is damaged or not a media file');
   }
-  return new HostError('unsupported_media_type', `ffprobe cannot read the source${text ? ` (${text.slice(0, 200)})` : ''}`);
+  return new HostError('unsupported_media_type', `ffprobe cannot read the source${text ? ` (${redactText(text).slice(0, 200)})` : ''}`);
 }
 
 export async function probeMedia(runner: ProbeRunner, input: MediaInput): Promise<MediaProbe> {
   const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(input)];
-  const result = await runner.run('ffprobe', args);
+  const result = await runner.runHost('ffprobe', args);
   if (result.code !== 0) throw probeFailure(input, result.stderr);
   return parseProbe(result.stdout);
 }

@@ -10,12 +10,13 @@ import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HostError } from '../errors.ts';
+import type { NetworkPolicy } from '../destinations.ts';
 import type { PathGuard } from '../path_guard.ts';
 import { DecisionCache } from './decision.ts';
 import { grabFrame } from './frame.ts';
 import type { MediaInput, ProbeRunner } from './media_input.ts';
 import { fileInput, urlInput } from './media_input.ts';
-import { TS_OFFSET } from './hls_job.ts';
+import { TS_OFFSET, type ConversionRunner } from './hls_job.ts';
 import { MediaSession } from './media_session.ts';
 import { endOrphanedJobs } from './orphans.ts';
 import { defaultSessionLimits, MediaSessions, type SessionLimits } from './media_sessions.ts';
@@ -26,8 +27,10 @@ import { playlistText } from './segments.ts';
 
 export interface MediaDeps {
   guard: PathGuard;
-  /** The host's process runner (ffprobe and the frame grab go through it). */
-  runner: ProbeRunner;
+  /** The host's process runner: probes, stills and conversions all go through it. */
+  runner: ProbeRunner & ConversionRunner;
+  /** Where the stream proxy may fetch from. */
+  network: NetworkPolicy;
   /** The app's temporary directory; segments live in its "hls" folder. */
   tempDir: string;
   limits?: Partial<SessionLimits>;
@@ -98,7 +101,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
       if ((path === undefined) === (url === undefined)) throw new HostError('bad_request', 'give either a path or a url');
       const input: MediaInput = path !== undefined ? await fileInput(deps.guard, path) : urlInput(url, headers);
       const decision = await decisions.get(input);
-      const session = new MediaSession(input, decision, hlsRoot);
+      const session = new MediaSession(deps.runner, input, decision, hlsRoot);
       sessions.add(session);
       if (decision.table) prune();
       const { probe, plan } = decision;
@@ -109,7 +112,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
         if (input.kind === 'file') address = `/media?path=${encodeURIComponent(input.path)}`;
         else {
           const origin = request.headers.origin ?? `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
-          crossOrigin = Object.keys(input.headers).length === 0 && (await allowsCrossOrigin(input.url, input.headers, origin));
+          crossOrigin = Object.keys(input.headers).length === 0 && (await allowsCrossOrigin(input.url, input.headers, origin, deps.network));
           address = crossOrigin ? input.url : `/media/s/${session.id}/proxy`;
         }
       }
@@ -159,7 +162,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
     handler: async (request, reply) => {
       const { input } = sessions.get(request.params.id);
       if (input.kind !== 'url') throw new HostError('not_found', 'only addresses are proxied');
-      return proxyStream(input.url, input.headers, request, reply);
+      return proxyStream(input.url, input.headers, deps.network, request, reply);
     },
   });
 

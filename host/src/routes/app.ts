@@ -5,14 +5,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { isServiceAddress } from '../access.ts';
 import type { ErrorBody } from '../errors.ts';
 
 const NOT_BUILT =
   '塔沃林: the app has not been built yet.\nRun `npm run build:app`, then start the host again (or use `npm start`, which does both).\n';
-
-function isServiceAddress(path: string): boolean {
-  return ['/host', '/srv', '/media', '/healthz'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
-}
 
 export async function appRoutes(app: FastifyInstance, appDist: string): Promise<void> {
   const built = existsSync(join(appDist, 'index.html'));

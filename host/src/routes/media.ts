@@ -1,10 +1,11 @@
 // Media streaming for the media element: GET and HEAD /media?path=ABSOLUTE_PATH
 // with single byte ranges (206 with Content-Range, 416 with bytes */size).
-// Same path rules as the file routes.
+// Same path rules as the file routes. Only media, subtitles and raster
+// pictures are served as what they are; any other file is a download.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { contentTypeOf } from '../content_types.ts';
+import { DOWNLOAD_TYPE, playableTypeOf } from '../content_types.ts';
 import { HostError, fsError } from '../errors.ts';
 import type { PathGuard } from '../path_guard.ts';
 import { parseRange } from '../range.ts';
@@ -21,12 +22,14 @@ export function mediaRoutes(app: FastifyInstance, guard: PathGuard): void {
     const size = stats.size;
     const lastModified = stats.mtime.toUTCString();
     const etag = `"${size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+    const type = playableTypeOf(real);
+    if (type === null) reply.header('content-disposition', 'attachment');
     reply
       .header('accept-ranges', 'bytes')
       .header('last-modified', lastModified)
       .header('etag', etag)
       .header('cache-control', 'no-cache')
-      .type(contentTypeOf(real));
+      .type(type ?? DOWNLOAD_TYPE);
 
     // A range is only valid for the version of the file it was computed against.
     const ifRange = request.headers['if-range'];

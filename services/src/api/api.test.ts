@@ -66,15 +66,18 @@ describe('/api/note/subtitle/list/key', () => {
 });
 
 describe('/task/asr/list/user/render', () => {
-  const page = (user: { id: number; code: string }, cookieToken?: string, install = INSTALL) => srv.app.inject({
+  const page = (user: { id: number; code: string }, ticket?: string, install = INSTALL) => srv.app.inject({
     method: 'GET',
-    url: `/srv/api/task/asr/list/user/render?user_id=${user.id}&user_code=${encodeURIComponent(user.code)}&install_uuid=${install}`,
-    headers: cookieToken === undefined ? {} : { cookie: `tavolin_session=${cookieToken}` },
+    url: `/srv/api/task/asr/list/user/render?user_id=${user.id}&user_code=${encodeURIComponent(user.code)}&install_uuid=${install}`
+      + (ticket === undefined ? '' : `&ticket=${ticket}`),
   });
+  /** What the app asks for, with the user's token, before it opens the page. */
+  const ticketOf = async (user: UserRecord) =>
+    (await srv.post('/srv/auth/web/ticket', { user_id: user.id, token: await srv.loginToken(user) })).data as string;
 
   it('shows the empty state to a user without tasks', async () => {
     const user = await srv.createUser();
-    const response = await page(user, await srv.loginToken(user));
+    const response = await page(user, await ticketOf(user));
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.body).toContain('暂无语音识别任务');
@@ -89,7 +92,7 @@ describe('/task/asr/list/user/render', () => {
     await addTask(alice, 't3', 'running', '[]', 'ivm');
     await addTask(bob, 't4', 'running', JSON.stringify({ md5: 'z', source: 'https://bob.example/secret.mp4' }));
 
-    const body = (await page(alice, await srv.loginToken(alice))).body;
+    const body = (await page(alice, await ticketOf(alice))).body;
     expect(body).not.toContain('暂无语音识别任务');
     expect(body.indexOf('失败')).toBeLessThan(body.indexOf('已完成'));
     expect(body).toContain('https://media.example/&lt;b&gt;talk&lt;/b&gt;.mp4');
@@ -104,17 +107,43 @@ describe('/task/asr/list/user/render', () => {
     expect(response.body).toContain('登录后可查看语音识别任务');
   });
 
-  it('shows nothing to a browser that only knows the user id and code', async () => {
+  it.each<[string, (alice: UserRecord, bob: UserRecord) => Promise<string | undefined>]>([
+    ['no ticket', async () => undefined],
+    ["another user's ticket", async (_alice, bob) => ticketOf(bob)],
+    ['a made-up ticket', async () => 'A'.repeat(43)],
+    ["the user's session token instead of a ticket", async (alice) => await srv.loginToken(alice)],
+    ['a ticket used once already', async (alice) => {
+      const ticket = await ticketOf(alice);
+      expect((await page(alice, ticket)).statusCode).toBe(200);
+      return ticket;
+    }],
+    ['a ticket older than a minute', async (alice) => {
+      const ticket = await ticketOf(alice);
+      srv.clock.now += 61_000;
+      return ticket;
+    }],
+  ])('shows nothing to a browser with the user id and code but %s', async (_case, ticket) => {
     const alice = await srv.createUser();
     const bob = await srv.createUser();
     await addTask(alice, 't1', 'finished', JSON.stringify({ md5: 'x', source: 'https://alice.example/a.mp4' }));
-    for (const cookie of [undefined, await srv.loginToken(bob), 'A'.repeat(43)]) {
-      const response = await page(alice, cookie);
-      expect(response.statusCode).toBe(401);
-      expect(response.body).not.toContain('alice.example');
-    }
-    const wrongCode = await page({ id: alice.id, code: bob.code }, await srv.loginToken(alice));
-    expect(wrongCode.statusCode).toBe(401);
+    const response = await page(alice, await ticket(alice, bob));
+    expect(response.statusCode).toBe(401);
+    expect(response.body).not.toContain('alice.example');
+  });
+
+  it("refuses a ticket for the right user's id with another user's code", async () => {
+    const alice = await srv.createUser();
+    const bob = await srv.createUser();
+    expect((await page({ id: alice.id, code: bob.code }, await ticketOf(alice))).statusCode).toBe(401);
+  });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no token', async () => undefined],
+    ['an installation session without a user', async () => (await srv.post('/srv/auth/verify/token')).data as string],
+  ])('gives no ticket to a caller with %s', async (_case, token) => {
+    const user = await srv.createUser();
+    const answer = await srv.post('/srv/auth/web/ticket', { user_id: user.id, token: await token() });
+    expect(answer.code).toBe(errorCodes.notLoggedIn);
   });
 
   it.each([

@@ -1,12 +1,12 @@
 // The page "语音识别任务查看": the user's speech-recognition tasks. The web view
 // names the user in its query (user_id, user_code, install_uuid), which any
-// page could forge, so the page is shown only to a browser that also holds a
-// live session of that user (the session cookie set by `/verify/token`).
+// page could forge, so the page is shown only with a one-time `ticket` of
+// that user beside them, which the app got from `/auth/web/ticket` with the
+// user's token (auth/web_tickets.ts).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import { readSessionCookie } from '../auth/session_cookie.ts';
 import type { ServicesContext } from '../context.ts';
 import type { TaskTable } from '../db/types.ts';
 import { escapeHtml, formatLocalTime, renderPage, sendPage } from '../html.ts';
@@ -19,6 +19,8 @@ const pageQuery = Type.Object({
   user_id: Type.String({ pattern: '^-?\\d{1,15}$' }),
   user_code: Type.String(),
   install_uuid: Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
+  /** Checked against the store; any other shape names nobody. */
+  ticket: Type.Optional(Type.String()),
 });
 
 type TaskRow = Pick<Selectable<TaskTable>, 'id' | 'key' | 'state' | 'msg' | 'task_data' | 'created_at' | 'updated_at'>;
@@ -67,12 +69,12 @@ type Viewer =
 
 async function identifyViewer(request: FastifyRequest, query: Static<typeof pageQuery>, ctx: ServicesContext): Promise<Viewer> {
   if (request.validationError !== undefined) return { kind: 'bad_query' };
-  const { user_id: userIdText, user_code: userCode } = query;
+  const { user_id: userIdText, user_code: userCode, ticket } = query;
   const userId = Number(userIdText);
   if (userId < 1) return { kind: 'logged_out' };
   const user = await ctx.users.findById(userId);
-  const session = await ctx.sessions.find(readSessionCookie(request));
-  if (user === null || user.code !== userCode || session === null || session.userId !== userId) {
+  const ticketUser = await ctx.webTickets.take(ticket);
+  if (user === null || user.code !== userCode || ticketUser !== userId) {
     return { kind: 'unverified' };
   }
   return { kind: 'user', userId };

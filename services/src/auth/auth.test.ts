@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorCodes } from '../errors.ts';
-import { startTestServices, TEST_TTL_SECONDS, type TestServices } from '../test_support.ts';
+import { commonParams, startTestServices, TEST_TTL_SECONDS, type TestServices } from '../test_support.ts';
 import { hashToken, ROTATION_GRACE_MS } from './sessions.ts';
 
 let srv: TestServices;
@@ -27,7 +27,6 @@ describe('/verify/token', () => {
     expect(await storedHashes()).toEqual([hashToken(token)]);
     const dump = JSON.stringify(await srv.db.selectFrom('session_token').selectAll().execute());
     expect(dump).not.toContain(token);
-    expect(answer.cookie).toBe(`tavolin_session=${token}`);
   });
 
   it('renews a live token with a new one and lets the old one serve in-flight calls only briefly', async () => {
@@ -67,26 +66,30 @@ describe('/verify/token', () => {
     expect((await storedHashes()).length).toBeLessThanOrEqual(1);
   });
 
-  it('gives a relaunched installation its session back from the session cookie, for its own user only', async () => {
+  it('gives a relaunched installation its session back from the token it kept, for its own user only', async () => {
     const alice = await srv.createUser();
     const bob = await srv.createUser();
     const aliceToken = await srv.loginToken(alice);
-    const cookie = { cookie: `other=1; tavolin_session=${aliceToken}` };
 
-    const back = await srv.post(TOKEN, { user_id: alice.id }, cookie);
+    expect((await srv.post(TOKEN, { user_id: bob.id, token: aliceToken })).code).toBe(errorCodes.notLoggedIn);
+    const back = await srv.post(TOKEN, { user_id: alice.id, token: aliceToken });
     expect(back.code).toBe(1);
     expect((await srv.post(INFO, { user_id: alice.id, token: back.data })).code).toBe(1);
-
-    expect((await srv.post(TOKEN, { user_id: bob.id }, cookie)).code).toBe(errorCodes.notLoggedIn);
   });
 
-  it('ends the user session a logged-out caller still carries in its cookie', async () => {
+  it('ends the user session a logged-out caller still holds', async () => {
     const user = await srv.createUser();
     const userToken = await srv.loginToken(user);
-    const answer = await srv.post(TOKEN, { user_id: -1, token: 'null' }, { cookie: `tavolin_session=${userToken}` });
+    const answer = await srv.post(TOKEN, { user_id: -1, token: userToken });
     expect(answer.code).toBe(1);
     expect(await storedHashes()).toEqual([hashToken(answer.data as string)]);
     expect((await srv.post(INFO, { user_id: user.id, token: userToken })).code).toBe(errorCodes.notLoggedIn);
+  });
+
+  it('sets no cookie: the token travels in the body only', async () => {
+    const response = await srv.app.inject({ method: 'POST', url: TOKEN, payload: commonParams() });
+    expect(response.json()).toMatchObject({ code: 1 });
+    expect(response.headers['set-cookie']).toBeUndefined();
   });
 });
 

@@ -132,6 +132,12 @@ export interface DictImportRowTable extends DictEntryColumns {
   seq: number;
 }
 
+export interface WebTicketTable {
+  ticket_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
 /** Jobs of the in-process queue. */
 export interface JobTable {
   id: string;
@@ -151,6 +157,7 @@ export interface JobTable {
 export interface Database {
   user: UserTable;
   session_token: SessionTokenTable;
+  web_ticket: WebTicketTable;
   olpar: OlparTable;
   stat_event: StatEventTable;
   article: ArticleTable;

@@ -31,6 +31,28 @@ interface Output {
   value?: { message?: string };
 }
 
+/** Deadlock and serialisation failures: PostgreSQL undid the transaction, and it may simply run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+
+/**
+ * Makes the queue of a name. Processes that start together (the services
+ * and their workers) make it at the same moment, and pg-boss's creation of
+ * the queue's table can then deadlock with itself: one side is undone and
+ * tries again.
+ */
+async function createQueue(boss: PgBoss, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await boss.createQueue(name, { name, retryLimit: 1, expireInSeconds: 2 * 3600 });
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 200));
+    }
+  }
+}
+
 export class PgBossJobQueue implements JobQueue {
   readonly kind = 'pg-boss';
   private boss: Promise<PgBoss> | null = null;
@@ -61,7 +83,7 @@ export class PgBossJobQueue implements JobQueue {
     const boss = await this.started();
     let created = this.queues.get(name);
     if (created === undefined) {
-      created = boss.createQueue(name, { name, retryLimit: 1, expireInSeconds: 2 * 3600 });
+      created = createQueue(boss, name);
       this.queues.set(name, created);
       created.catch(() => this.queues.delete(name));
     }

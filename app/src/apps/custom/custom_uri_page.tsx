@@ -4,9 +4,8 @@
 import { Button } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { ACCENT_COLOR, buildAppScaffold } from '../../utils/app_base_builder.tsx';
-import { jumpTo, useScreenContext } from '../../utils/navigator.tsx';
-import type { ScreenContext } from '../../utils/screen_context.ts';
-import { VideoPlayerPage } from '../player/video_player_page.tsx';
+import { openRoute } from '../../routes.ts';
+import { useScreenContext } from '../../utils/navigator.tsx';
 
 export const CUSTOM_URI_TITLE = '播放URI';
 
@@ -39,13 +38,9 @@ export function CustomUriPage(): ReactNode {
           outline: 'none',
         }}
       />
-      <Button color="primary" style={{ width: 200 }} onClick={() => void jumpTo(context, () => <VideoPlayerPage input={text} />)}>
+      <Button color="primary" style={{ width: 200 }} onClick={() => void openRoute(context, 'player', { input: text })}>
         确定
       </Button>
     </div>,
   );
-}
-
-export function openCustomUri(context: ScreenContext): Promise<unknown> {
-  return jumpTo(context, () => <CustomUriPage />);
 }

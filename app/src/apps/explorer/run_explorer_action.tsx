@@ -1,9 +1,9 @@
 // Carries out what a back end decided a tap does.
 import { dismissLoading, showLoading } from '../../utils/loading.ts';
-import { jumpTo, pop } from '../../utils/navigator.tsx';
+import { openRoute } from '../../routes.ts';
+import { pop } from '../../utils/navigator.tsx';
 import { isScreenGone, type ScreenContext } from '../../utils/screen_context.ts';
 import { errorText } from '../../utils/file_utils.ts';
-import { VideoPlayerPage } from '../player/video_player_page.tsx';
 import type { ExplorerAction, ExplorerConfiguration, PlayerInput } from './platform_file.ts';
 
 /** How long the loading overlay shows before the player page is opened. */
@@ -21,7 +21,7 @@ export function openPlayerAfterLoading(context: ScreenContext, input: PlayerInpu
       dismissLoading();
       return;
     }
-    void jumpTo(context, () => <VideoPlayerPage input={input} />);
+    void openRoute(context, 'player', { input });
   }, OPEN_PLAYER_DELAY_MS);
 }
 

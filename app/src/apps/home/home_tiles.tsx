@@ -1,52 +1,41 @@
 // The home screen's tiles, in their order, and what each one opens. The
 // screens of the media sources, the review and grammar pages, the settings
-// and the personal centre come with their own features: each has a named
-// opener here that stays silent until its feature fills it in, so adding a
-// screen touches one function and nothing else of the home screen.
+// and the personal centre come with their own features: their routes stay
+// unregistered, and their tiles open nothing, until those features are in.
 import { appConfig } from '../../config.ts';
-import { jumpTo } from '../../utils/navigator.tsx';
+import { openRoute } from '../../routes.ts';
 import type { ScreenContext } from '../../utils/screen_context.ts';
 import { User, openDefaultWeb } from '../../utils/sdk/index.ts';
 import { showToast } from '../../utils/toast_builder.ts';
-// Registers the session web view that `jumpToWeb(..., { sdk: true })` opens.
-import '../../utils/web/sdk_user_web_view.tsx';
-import { jumpToWeb } from '../../utils/web/web_view.tsx';
-import { openCustomUri } from '../custom/custom_uri_page.tsx';
-import { openLocalExplorerPage } from '../explorer/local/local_explorer_page.tsx';
-import { ArticlePage } from '../personal/article_page.tsx';
+import { jumpToWeb } from '../../utils/web/jump_to_web.ts';
 
 export const LOGIN_REQUIRED_TOAST = '该功能需登录才能使用';
 export const ASR_TASK_LIST_TITLE = '语音识别任务查看';
 export const ASR_TASK_LIST_PATH = '/task/asr/list/user/render';
 
 /** The user card: the personal centre. */
-export function openPersonalPage(_context: ScreenContext): void {
-  // The personal centre screen is not part of the app yet.
+export function openPersonalPage(context: ScreenContext): void {
+  void openRoute(context, 'personal');
 }
 
 /** "播放本地视频": the local explorer in mode "media", titled "本地媒体". */
 export function openLocalExplorer(context: ScreenContext): void {
-  void openLocalExplorerPage(context, 'media', '本地媒体');
+  void openRoute(context, 'localExplorer', { mode: 'media', title: '本地媒体' });
 }
 
 /** "播放阿里云盘视频". */
-export function openAliyunpPage(_context: ScreenContext): void {
-  // The Aliyun Drive screen is not part of the app yet.
+export function openAliyunpPage(context: ScreenContext): void {
+  void openRoute(context, 'aliyunp');
 }
 
 /** "播放百度云盘视频". */
-export function openBaiduyunpPage(_context: ScreenContext): void {
-  // The Baidu Netdisk screen is not part of the app yet.
+export function openBaiduyunpPage(context: ScreenContext): void {
+  void openRoute(context, 'baiduyunp');
 }
 
 /** "播放URI". */
 export function openCustomUriPage(context: ScreenContext): void {
-  void openCustomUri(context);
-}
-
-/** The review page behind "我的收藏", for a logged-in user. */
-export function openReviewPage(_context: ScreenContext): void {
-  // The review screen is not part of the app yet.
+  void openRoute(context, 'customUri');
 }
 
 /** "我的收藏": only for a logged-in user. */
@@ -55,22 +44,22 @@ export function openCollection(context: ScreenContext): void {
     showToast(LOGIN_REQUIRED_TOAST);
     return;
   }
-  openReviewPage(context);
+  void openRoute(context, 'review');
 }
 
 /** "语法分析". */
-export function openGramAnalysisPage(_context: ScreenContext): void {
-  // The grammar analysis screen is not part of the app yet.
+export function openGramAnalysisPage(context: ScreenContext): void {
+  void openRoute(context, 'gramAnalysis');
 }
 
 /** "使用帮助". */
 export function openArticlePage(context: ScreenContext): void {
-  void jumpTo(context, () => <ArticlePage />);
+  void openRoute(context, 'articles');
 }
 
 /** "设置". */
-export function openSettingPage(_context: ScreenContext): void {
-  // The settings screen is not part of the app yet.
+export function openSettingPage(context: ScreenContext): void {
+  void openRoute(context, 'setting');
 }
 
 /** "语音识别任务查看": the maker's page of the user's tasks, which knows the user from the session query. */

@@ -9,7 +9,7 @@ import { buildAppLoadingScaffold, buildAppScaffold, buildAppTile } from '../../u
 import { useScreenContext } from '../../utils/navigator.tsx';
 import type { ScreenContext } from '../../utils/screen_context.ts';
 import { sdkClient, sdkHttpCheck, showHttpErrorAlert } from '../../utils/sdk/index.ts';
-import { jumpToWeb } from '../../utils/web/web_view.tsx';
+import { jumpToWeb } from '../../utils/web/jump_to_web.ts';
 
 export const ARTICLE_PAGE_TITLE = '使用帮助';
 const HELP_BLOCK_ID = 1;

@@ -8,7 +8,7 @@ import { useScreenContext } from '../../utils/navigator.tsx';
 import type { ScreenContext } from '../../utils/screen_context.ts';
 import { SdkOlpar } from '../../utils/sdk/index.ts';
 import { showToast } from '../../utils/toast_builder.ts';
-import { jumpToWeb } from '../../utils/web/web_view.tsx';
+import { jumpToWeb } from '../../utils/web/jump_to_web.ts';
 
 export const NOTICES_PARAMETER = 'notices';
 

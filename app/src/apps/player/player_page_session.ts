@@ -9,7 +9,7 @@ import { writeSetting } from '../../utils/boxes/index.ts';
 import { compressImage } from '../../utils/compress_image.ts';
 import { errorText, fileSizeString } from '../../utils/file_utils.ts';
 import type { ScreenContext } from '../../utils/screen_context.ts';
-import type { EventHandler, EventType, Subscription } from '../event_bus.ts';
+import type { BusEvent, EventHandler, EventType, Subscription } from '../event_bus.ts';
 import { eventBus } from '../event_bus.ts';
 import {
   OnNewSubtitleEvent,
@@ -143,7 +143,7 @@ export class PlayerPageSession {
     if (!this.disposed) eventBus.fire(new PlayerStateChangedEvent(this.playing));
   }
 
-  private listen<T extends object>(type: EventType<T>, handler: EventHandler<T>): void {
+  private listen<T extends BusEvent>(type: EventType<T>, handler: EventHandler<T>): void {
     this.subscriptions.push(eventBus.on(type, handler));
   }
 

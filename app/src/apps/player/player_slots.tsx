@@ -2,18 +2,16 @@
 // subtitle views (the portrait list, the landscape lines), the subtitle mask,
 // the vocabulary annotation panel and the task notice list. Each is its own
 // named component so that the page's layout does not change when they come.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { usePortrait } from '../../utils/orientation.tsx';
 import type { PlayerSource } from './player_source.ts';
 import { LandIvmView } from './subtitle/views/land/land_ivm_view.tsx';
 import { LandSubtitleView } from './subtitle/views/land/land_subtitle_view.tsx';
 import { PortraitSubtitleView } from './subtitle/views/portrait/portrait_subtitle_view.tsx';
 import { SubtitleMaskView } from './subtitle/views/subtitle_mask_view.tsx';
-import { installTestEventRecorder } from './subtitle/views/test_event_recorder.tsx';
 
 /** The master track as a scrolling list below the portrait picture. */
 export function PortraitSubtitleSlot({ source }: { source: PlayerSource }): ReactNode {
-  useEffect(installTestEventRecorder, []);
   return (
     <div className="portrait-subtitle-slot" style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
       <PortraitSubtitleView source={source} />
@@ -24,7 +22,6 @@ export function PortraitSubtitleSlot({ source }: { source: PlayerSource }): Reac
 /** One line of a track over the picture: the master view or the secondary one. */
 export function LandSubtitleSlot({ source, master }: { source: PlayerSource; master: boolean }): ReactNode {
   const inPortrait = usePortrait();
-  useEffect(installTestEventRecorder, []);
   // A turn of the phone builds a new view, which reads its place for the new orientation.
   return <LandSubtitleView key={`${master}-${inPortrait}`} master={master} source={source} />;
 }

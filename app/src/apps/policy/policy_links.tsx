@@ -2,7 +2,7 @@
 // view; the policy and login screens link to them.
 import { appConfig } from '../../config.ts';
 import type { ScreenContext } from '../../utils/screen_context.ts';
-import { jumpToWeb } from '../../utils/web/web_view.tsx';
+import { jumpToWeb } from '../../utils/web/jump_to_web.ts';
 
 export function policyUrl(page: 'user_agreement' | 'privacy_agreement'): string {
   const { sdkBase, appName } = appConfig();

@@ -2,8 +2,8 @@
 // reports the opening and goes on to the home screen; declining closes the
 // app and stores nothing, so the next start asks again.
 import type { CSSProperties, ReactNode } from 'react';
-import { closeApp, replaceWith, useScreenContext } from '../../utils/navigator.tsx';
-import { HomePage } from '../home/home_page.tsx';
+import { replaceRoute } from '../../routes.ts';
+import { closeApp, useScreenContext } from '../../utils/navigator.tsx';
 import { reportOpenApp } from '../stat_hooks.ts';
 import { storePolicyAgreed } from './check_policy.ts';
 import { jumpToPrivacyAgreement, jumpToUserAgreement } from './policy_links.tsx';
@@ -46,7 +46,7 @@ export function PolicyPage(): ReactNode {
   const agree = (): void => {
     storePolicyAgreed();
     reportOpenApp();
-    void replaceWith(context, () => <HomePage />);
+    void replaceRoute(context, 'home');
   };
 
   return (

@@ -2,10 +2,9 @@
 // home screen when the policy was agreed earlier, else the policy screen.
 // Either replaces the splash, so Back cannot return to it.
 import { useEffect, type ReactNode } from 'react';
-import { replaceWith, useScreenContext } from '../../utils/navigator.tsx';
-import { HomePage } from '../home/home_page.tsx';
+import { replaceRoute } from '../../routes.ts';
+import { useScreenContext } from '../../utils/navigator.tsx';
 import { checkPolicy } from '../policy/check_policy.ts';
-import { PolicyPage } from '../policy/policy_page.tsx';
 import { reportOpenApp } from '../stat_hooks.ts';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -17,9 +16,9 @@ export function SplashPage(): ReactNode {
     const timer = setTimeout(() => {
       if (checkPolicy()) {
         reportOpenApp();
-        void replaceWith(context, () => <HomePage />);
+        void replaceRoute(context, 'home');
       } else {
-        void replaceWith(context, () => <PolicyPage />);
+        void replaceRoute(context, 'policy');
       }
     }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);

@@ -1,6 +1,7 @@
-// HTTP calls to the device host. Requests are same-origin, so the access
-// cookie goes along by itself. A failed call becomes a `BridgeError` with
-// the host's error code; the host's own messages are kept for the console.
+// HTTP calls to the device host, each with the access header of
+// `HostAccess`. A failed call becomes a `BridgeError` with the host's error
+// code; the host's own messages are kept for the console.
+import type { HostAccess } from './host_access.ts';
 
 export class BridgeError extends Error {
   constructor(
@@ -21,7 +22,10 @@ export interface BridgeRequest {
 }
 
 export class Bridge {
-  constructor(private readonly base = '') {}
+  constructor(
+    private readonly access: HostAccess,
+    private readonly base = '',
+  ) {}
 
   url(path: string, query: BridgeRequest['query'] = {}): string {
     const params = new URLSearchParams();
@@ -33,7 +37,8 @@ export class Bridge {
   }
 
   private async send(path: string, request: BridgeRequest): Promise<Response> {
-    const headers: Record<string, string> = {};
+    const url = this.url(path, request.query);
+    const headers: Record<string, string> = { ...this.access.headers(url) };
     let body: BodyInit | undefined;
     if (request.json !== undefined) {
       headers['content-type'] = 'application/json';
@@ -45,11 +50,11 @@ export class Bridge {
     }
     let response: Response;
     try {
-      response = await fetch(this.url(path, request.query), {
+      response = await fetch(url, {
         method: request.method ?? (body === undefined ? 'GET' : 'POST'),
         headers,
         body,
-        credentials: 'same-origin',
+        credentials: 'omit',
       });
     } catch (error) {
       throw new BridgeError('unreachable', 0, `the device host cannot be reached: ${String(error)}`);

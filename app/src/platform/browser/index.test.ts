@@ -1,5 +1,5 @@
-// The browser platform in real Chromium against a real host: the page gets
-// its cookie from the start-up address and then reaches everything through
+// The browser platform in real Chromium against a real host: the page takes
+// its token from the start-up address and then reaches everything through
 // the bridge; a page of another local origin reaches nothing.
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -25,6 +25,8 @@ let browser: Browser;
 let page: Page;
 let evil: Server;
 let evilOrigin: string;
+/** The headers of every request the other local server got. */
+const evilSaw: string[] = [];
 
 async function bundle(): Promise<string> {
   const out = await build({
@@ -51,7 +53,10 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(host.app.server.address() as AddressInfo).port}`;
 
   // A page of another origin on the same machine: same site, other port.
-  evil = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>evil</title>'));
+  evil = createServer((request, response) => {
+    evilSaw.push(JSON.stringify(request.headers));
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>evil</title>');
+  });
   await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
   evilOrigin = `http://127.0.0.1:${(evil.address() as AddressInfo).port}`;
 
@@ -73,8 +78,21 @@ afterAll(async () => {
 });
 
 describe('the browser platform', () => {
-  it('reached the page by the start-up address alone, now without the token in it', () => {
+  it('reached the page by the start-up address alone, now without the token in it or in any cookie', async () => {
     expect(page.url()).toBe(`${origin}/`);
+    expect(await page.context().cookies()).toEqual([]);
+  });
+
+  it('opens a new tab of the same address without the token, while the host runs', async () => {
+    const again = await page.context().newPage();
+    try {
+      await again.goto(`${origin}/`);
+      await again.waitForFunction(() => document.title === 'ready');
+      const dirs = await again.evaluate(async () => (await window.bridge.createBrowserPlatform()).dirs);
+      expect(dirs).toEqual(host.app.hostDirs.dirs);
+    } finally {
+      await again.close();
+    }
   });
 
   it('knows the host directories and package', async () => {
@@ -196,27 +214,53 @@ describe('a page of another origin on the same machine', () => {
         }),
       src,
     );
+  const reads = (target: Page, url: string) =>
+    target.evaluate(async (address) => {
+      try {
+        return `read ${(await fetch(address, { credentials: 'include' })).status}`;
+      } catch {
+        return 'blocked';
+      }
+    }, url);
 
-  it('cannot load media or read the bridge, although the browser sends the cookie to the same site', async () => {
+  let other: Page;
+  let signedPicture: string;
+  beforeAll(async () => {
     const picture = join(host.storage, 'dot.png');
     await writeFile(picture, png);
-    const address = `${origin}/media?path=${encodeURIComponent(picture)}`;
-    expect(await loads(page, address)).toBe(true);
+    signedPicture = `${origin}${await page.evaluate((path) => window.platform.mediaUrl(path), picture)}`;
+    expect(await loads(page, signedPicture)).toBe(true);
+    // The user, with the app open, visits a page that another local server serves.
+    other = await page.context().newPage();
+    await other.goto(evilOrigin);
+  });
+  afterAll(async () => other?.close());
 
-    const other = await page.context().newPage();
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['is sent no token, in a cookie or otherwise', async () => evilSaw.some((headers) => headers.includes(TEST_TOKEN)), false],
+    ['finds no token in its own storage', async () => other.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie), '{}'],
+    ['cannot load a media address as a picture', async () => loads(other, signedPicture.split('&sig=')[0]!), false],
+    ['cannot load even a signed media address', async () => loads(other, signedPicture), false],
+    ['cannot read the bridge', async () => reads(other, `${origin}/host/info`), 'blocked'],
+    ['cannot read the services', async () => reads(other, `${origin}/srv/sdk/home`), 'blocked'],
+  ])('%s', async (_case, attempt, expected) => {
+    expect(await attempt()).toEqual(expected);
+  });
+});
+
+describe('a file of the storage opened as a page', () => {
+  it('is a download, not a page of our origin whose script could read the bridge', async () => {
+    const svg = join(host.storage, 'trap.svg');
+    await writeFile(svg, '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = "ran"</script></svg>');
+    const address = `${origin}${await page.evaluate((path) => window.platform.mediaUrl(path), svg)}`;
+    const opened = await page.context().newPage();
     try {
-      await other.goto(evilOrigin);
-      expect(await loads(other, address)).toBe(false);
-      const read = await other.evaluate(async (url) => {
-        try {
-          return `read ${(await fetch(url, { credentials: 'include' })).status}`;
-        } catch {
-          return 'blocked';
-        }
-      }, `${origin}/host/info`);
-      expect(read).toBe('blocked');
+      const download = opened.waitForEvent('download');
+      await opened.goto(address).catch(() => undefined);
+      expect((await download).url()).toBe(address);
+      expect(await opened.title()).not.toBe('ran');
     } finally {
-      await other.close();
+      await opened.close();
     }
   });
 });

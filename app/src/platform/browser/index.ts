@@ -2,10 +2,11 @@
 // over its bridge (routes listed in host/src/routes/*.ts), except what the
 // browser gives itself (device.ts).
 import { BoxUnreadableError } from '../types.ts';
-import type { AppDirectories, BoxPersistence, FileStat, PackageInfo, Platform, PlatformFiles, ProcessResult } from '../types.ts';
+import type { AppDirectories, BoxPersistence, CredentialStore, FileStat, PackageInfo, Platform, PlatformFiles, ProcessResult } from '../types.ts';
 import { Bridge, BridgeError } from './bridge.ts';
 import { ScreenWakeLock, onLifecycle, openExternal, writeClipboard } from './device.ts';
 import { decodeFrames, encodeFrames } from './frames.ts';
+import { base64urlBytes, pageHostAccess } from './host_access.ts';
 
 export { BridgeError } from './bridge.ts';
 
@@ -66,9 +67,27 @@ function boxesOver(bridge: Bridge): BoxPersistence {
   };
 }
 
+/** The per-origin store of the page (see host_access.ts for why localStorage). */
+const credentials: CredentialStore = {
+  read: (name) => window.localStorage.getItem(`tavolin_${name}`),
+  write: (name, value) => {
+    if (value === null) window.localStorage.removeItem(`tavolin_${name}`);
+    else window.localStorage.setItem(`tavolin_${name}`, value);
+  },
+};
+
 export async function createBrowserPlatform(options: { base?: string } = {}): Promise<Platform> {
-  const bridge = new Bridge(options.base ?? '');
-  const info = await bridge.json<HostInfo>('/host/info');
+  const access = pageHostAccess();
+  const bridge = new Bridge(access, options.base ?? '');
+  let info: HostInfo;
+  try {
+    info = await bridge.json<HostInfo>('/host/info');
+    access.setAddressKey(base64urlBytes((await bridge.json<{ key: string }>('/host/address-key')).key));
+  } catch (error) {
+    // A token of an earlier start of the host opens nothing: the printed address is needed.
+    if (error instanceof BridgeError && error.code === 'unauthorized') access.forgetToken();
+    throw error;
+  }
   const wakeLock = new ScreenWakeLock();
   return {
     dirs: info.dirs,
@@ -78,9 +97,13 @@ export async function createBrowserPlatform(options: { base?: string } = {}): Pr
     run: (command, args) => bridge.json<ProcessResult>('/host/run', { json: { command, args } }),
     download: async (url, fileName) =>
       (await bridge.json<{ path: string }>('/host/download', { json: { url, fileName } })).path,
-    mediaUrl: (path) => bridge.url('/media', { path }),
+    mediaUrl: (path) => access.sign(bridge.url('/media', { path })),
+    hostHeaders: (url) => access.headers(url),
+    hostAddress: (url) => access.sign(url),
+    credentials,
     writeClipboard,
-    openExternal,
+    // Our own pages (the services' home page) open in a tab that cannot send the header.
+    openExternal: (url) => openExternal(access.sign(url)),
     setWakeLock: (on) => wakeLock.set(on),
     invokeChannel: async (channel, method, args) =>
       (await bridge.json<{ result: unknown }>('/host/channel', { json: { channel, method, args } })).result,

@@ -94,7 +94,7 @@ export async function closeBoxes(): Promise<void> {
   if (failure) throw failure.reason;
 }
 
-/** The session installs its logout here; the reset ends with it. */
+/** The wiring installs the session's logout here (boxes sit below the session); the reset ends with it. */
 export function setResetLogout(logout: (() => Promise<void>) | null): void {
   resetLogout = logout;
 }

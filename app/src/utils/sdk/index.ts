@@ -21,7 +21,7 @@ export { getSdkHttpParams } from './sdk_params.ts';
 export type { SdkHttpParams } from './sdk_params.ts';
 export { doStat } from './sdk_stat.ts';
 export type { DoStatOptions } from './sdk_stat.ts';
-export { addSdkQueryToWebUri, openDefaultWeb } from './sdk_web.ts';
+export { addSdkQueryToWebUri, addSdkSessionToWebUri, openDefaultWeb } from './sdk_web.ts';
 export { DEFAULT_AVATAR_ASSET, DEFAULT_PORTRAIT, TOKEN_RENEWAL_SECONDS, User } from './user.ts';
 export type { AvatarImage, UserRequestFields } from './user.ts';
 export { userDataFromServerMap } from './user_map.ts';

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempPlatform, type TempPlatform } from '../../../../host/src/platform_node.ts';
 import { appConfig, setAppConfig } from '../../config.ts';
-import { eventBus, type Subscription } from '../../apps/event_bus.ts';
+import { eventBus, type BusEvent, type Subscription } from '../../apps/event_bus.ts';
 import {
   AudioEvent,
   AudioPositionChangedEvent,
@@ -67,7 +67,7 @@ afterEach(async () => {
   await Promise.all(element.loads);
 });
 
-async function publish(event: object): Promise<void> {
+async function publish(event: BusEvent): Promise<void> {
   eventBus.fire(event);
   await settle();
 }

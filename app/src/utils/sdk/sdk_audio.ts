@@ -21,13 +21,14 @@ import { AudioEngine, type AudioElementFactory } from './audio_engine.ts';
  * other absolute path is a file on the device.
  */
 export function clipAddress(address: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return platform().hostAddress(address);
   const { apiBase, sdkBase, authBase } = appConfig();
   const onServer = [apiBase, sdkBase, authBase].some(
     (base) => base.startsWith('/') && (address === base || address.startsWith(`${base}/`) || address.startsWith(`${base}?`)),
   );
   if (!onServer && address.startsWith('/')) return platform().mediaUrl(address);
-  return address;
+  // A clip on the services of the device host: signed, as the element cannot send the header.
+  return platform().hostAddress(address);
 }
 
 export class SdkAudio extends EventsObject {

@@ -1,9 +1,11 @@
 // The app's HTTP clients for its maker's three services. `sdkClient` carries
 // the request interceptor (installed by `buildSdkClient`) that writes the
 // app's identity and session into every body; `plainClient` has none and
-// serves the multipart upload and the plain GET downloads.
-import axios from 'axios';
-import type { AxiosResponseTransformer, InternalAxiosRequestConfig } from 'axios';
+// serves the multipart upload and the plain GET downloads. Both carry the
+// device host's access header where a service lives on the host itself.
+import axios, { AxiosHeaders } from 'axios';
+import type { AxiosInstance, AxiosResponseTransformer, InternalAxiosRequestConfig } from 'axios';
+import { hasPlatform, platform } from '../../platform/index.ts';
 
 /**
  * A body that arrived as text but is not JSON. It keeps the text (error
@@ -38,3 +40,18 @@ const decodeJsonBody: AxiosResponseTransformer = function (this: InternalAxiosRe
 export const sdkClient = axios.create({ transformResponse: [decodeJsonBody] });
 
 export const plainClient = axios.create({ transformResponse: [decodeJsonBody] });
+
+/** The host's access header on requests to the host; other servers never see it. */
+export function hostAccessInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (!hasPlatform() || config.url === undefined) return config;
+  const extra = platform().hostHeaders(config.url);
+  if (Object.keys(extra).length === 0) return config;
+  const headers = AxiosHeaders.from(config.headers);
+  for (const [name, value] of Object.entries(extra)) headers.set(name, value);
+  config.headers = headers;
+  return config;
+}
+
+for (const client of [sdkClient, plainClient] as AxiosInstance[]) {
+  client.interceptors.request.use(hostAccessInterceptor, null, { synchronous: true });
+}

@@ -1,15 +1,19 @@
 // `SdkTTS`: pronounces texts. The API server synthesises the speech; the
-// audio element fetches it itself, so the request token rides in the query.
+// audio element fetches it itself, so the request token rides in the query
+// (and, on the device host, the address is signed: no header can go along).
 // The last text stays loaded: saying it again only plays it again.
 import { appConfig } from '../../config.ts';
 import { EventsObject, eventBus } from '../../apps/event_bus.ts';
 import { TTSEvent, TTSFinishedEvent } from '../../apps/events.ts';
+import { platform } from '../../platform/index.ts';
 import { AudioEngine, type AudioElementFactory } from './audio_engine.ts';
 import { User } from './user.ts';
 
 /** The speech address of `text`; a session without a token yet sends "null". */
 export function ttsAddress(text: string, token: string | null): string {
-  return `${appConfig().apiBase}/api/tts?token=${encodeURIComponent(token ?? 'null')}&text=${encodeURIComponent(text)}`;
+  return platform().hostAddress(
+    `${appConfig().apiBase}/api/tts?token=${encodeURIComponent(token ?? 'null')}&text=${encodeURIComponent(text)}`,
+  );
 }
 
 export class SdkTTS extends EventsObject {

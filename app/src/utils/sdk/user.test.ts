@@ -8,7 +8,9 @@ import { BoxKeys, UserData, clearAllBoxes, userBox } from '../boxes/index.ts';
 import { onToast } from '../toast_builder.ts';
 import { userMap } from '../../../../services/src/auth/users.ts';
 import type { UserRecord } from '../../../../services/src/auth/users.ts';
+import { platform } from '../../platform/index.ts';
 import { DEFAULT_AVATAR_ASSET, User, sdkClient } from './index.ts';
+import { SERVICES_TOKEN_CREDENTIAL } from './user.ts';
 import { TestAccounts, relaunchLoggedOut } from './testing/accounts.ts';
 import { eventually, startSdkFixture } from './testing/services_fixture.ts';
 import type { SdkFixture } from './testing/services_fixture.ts';
@@ -168,12 +170,33 @@ describe('login, refresh and logout', () => {
     expect(await accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: null });
   });
 
-  it('the next launch starts logged in from the stored record, without a token', async () => {
+  it('the next launch in a fresh browser starts logged in from the stored record, without a token', async () => {
     const user = await registeredUser();
     User.toLogin(userMap(user));
     await fixture.relaunch();
     expect(User.isLogin()).toBe(true);
     expect(User.insert()).toMatchObject({ user_id: user.id, token: null });
+  });
+
+  it('a relaunch in the same browser renews the token it kept, for the stored user', async () => {
+    const user = await registeredUser();
+    User.toLogin(userMap(user));
+    const kept = User.instance.token!;
+    expect(platform().credentials.read(SERVICES_TOKEN_CREDENTIAL)).toBe(kept);
+    await fixture.relaunch({ keepCredentials: true });
+    expect(User.insert()).toMatchObject({ user_id: user.id, token: kept });
+    await eventually(() => User.instance.token !== kept);
+    expect(fixture.bodiesTo('/verify/token').at(-1)).toMatchObject({ user_id: user.id, token: kept });
+    expect(await accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
+    expect(platform().credentials.read(SERVICES_TOKEN_CREDENTIAL)).toBe(User.instance.token);
+  });
+
+  it('logout leaves nothing kept for the next launch', async () => {
+    User.toLogin(userMap(await registeredUser()));
+    User.logout();
+    expect(platform().credentials.read(SERVICES_TOKEN_CREDENTIAL)).toBeNull();
+    await fixture.relaunch({ keepCredentials: true });
+    expect(User.insert()).toMatchObject({ user_id: -1, token: null });
   });
 
   it('a stored record with id 0 counts as logged out', async () => {

@@ -3,10 +3,17 @@
 // whether or not anyone is logged in, and supplies the user fields that the
 // request interceptor writes into every body. Each change of login state is
 // announced with `LoginChangedEvent`.
+//
+// The token is also kept in the platform's per-origin credential store, so a
+// relaunched app renews the session it had instead of losing the login: the
+// services renew a token only for the user it belongs to, so a stored user id
+// alone earns nothing. Tabs of one origin share the store and so the latest
+// renewal.
 import { appConfig } from '../../config.ts';
 import { LoginChangedEvent } from '../../apps/events.ts';
+import { hasPlatform, platform } from '../../platform/index.ts';
 import { eventBus } from '../../apps/event_bus.ts';
-import { BoxKeys, UserData, setResetLogout } from '../boxes/index.ts';
+import { BoxKeys, UserData } from '../boxes/index.ts';
 import { getCurrentTimestampInMillis } from '../date_utils.ts';
 import { showToast } from '../toast_builder.ts';
 import { sdkClient } from './sdk_client.ts';
@@ -16,6 +23,8 @@ import { userDataFromServerMap } from './user_map.ts';
 export const TOKEN_RENEWAL_SECONDS = 1200;
 export const DEFAULT_PORTRAIT = '/default.jpg';
 export const DEFAULT_AVATAR_ASSET = 'images/ic_portrait_default.png';
+/** The name of the services' token in the platform's credential store. */
+export const SERVICES_TOKEN_CREDENTIAL = 'services_token';
 
 /** The user fields of every request, in the order they are sent. */
 export interface UserRequestFields {
@@ -85,8 +94,8 @@ export class User {
   }
 
   userData: UserData = freshUserData();
-  /** Memory only: every launch starts without one. */
-  token: string | null = null;
+  /** This run's token when the credential store holds none (before the first renewal, after a logout). */
+  private held: string | null = null;
   private readonly timer: ReturnType<typeof setInterval>;
 
   private constructor() {
@@ -98,8 +107,20 @@ export class User {
     queueMicrotask(() => void this.fetchToken());
   }
 
+  /** The request token: the stored one (shared with the other tabs and kept across launches), else this run's. */
+  get token(): string | null {
+    return (hasPlatform() ? platform().credentials.read(SERVICES_TOKEN_CREDENTIAL) : null) ?? this.held;
+  }
+
+  set token(value: string | null) {
+    this.held = value;
+    // A session already let go (a renewal answering after `reset`) keeps its token to itself.
+    if (!hasPlatform() || User.current !== this) return;
+    // "null" is what a logged-out run sends until its renewal: nothing worth keeping.
+    platform().credentials.write(SERVICES_TOKEN_CREDENTIAL, value === 'null' ? null : value);
+  }
+
   async init(): Promise<void> {
-    setResetLogout(async () => User.logout());
     this.userData = BoxKeys.userData.read() ?? freshUserData();
     console.log(`login init: ${this.userData.id}`);
     eventBus.fire(new LoginChangedEvent());

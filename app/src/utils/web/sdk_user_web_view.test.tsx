@@ -9,8 +9,7 @@ import { isLoadingShown, showLoading } from '../loading.ts';
 import { Navigator, pop, resetNavigator, useScreenContext } from '../navigator.tsx';
 import type { ScreenContext } from '../screen_context.ts';
 import { Sdk, User } from '../sdk/index.ts';
-import './sdk_user_web_view.tsx';
-import { jumpToWeb } from './web_view.tsx';
+import { jumpToWeb } from './jump_to_web.ts';
 
 let root: ScreenContext | null = null;
 
@@ -31,30 +30,32 @@ afterEach(() => {
   resetNavigator();
 });
 
-function frame(): HTMLIFrameElement {
-  return screen.getByTitle('web') as HTMLIFrameElement;
+/** The page's frame, once the session address is worked out (here without a ticket: no services answer). */
+async function frame(): Promise<HTMLIFrameElement> {
+  return (await screen.findByTitle('web')) as HTMLIFrameElement;
 }
 
-it('loads the address with the session added and keeps the given title', () => {
+it('loads the address with the session added and keeps the given title', async () => {
   render(<Navigator root={() => <Root />} />);
   act(() => void jumpToWeb(root, '/srv/sdk/articles/3?x=1#top', { sdk: true, title: '帮助' }));
-  expect(frame().getAttribute('src')).toBe(
+  expect((await frame()).getAttribute('src')).toBe(
     `/srv/sdk/articles/3?x=1&user_id=21&user_code=8613900000000&install_uuid=${Sdk.instance.installId}#top`,
   );
   expect(screen.getByText('帮助')).toBeTruthy();
 });
 
-it('the plain web view loads the address as given', () => {
+it('the plain web view loads the address as given', async () => {
   render(<Navigator root={() => <Root />} />);
   act(() => void jumpToWeb(root, '/srv/sdk/articles/3'));
-  expect(frame().getAttribute('src')).toBe('/srv/sdk/articles/3');
+  expect((await frame()).getAttribute('src')).toBe('/srv/sdk/articles/3');
 });
 
-it('closing it dismisses the loading overlay', () => {
+it('closing it dismisses the loading overlay', async () => {
   render(<Navigator root={() => <Root />} />);
   act(() => void jumpToWeb(root, '/srv/sdk/articles/3', { sdk: true }));
+  const page = await frame();
   act(() => {
-    fireEvent.load(frame());
+    fireEvent.load(page);
   });
   expect(isLoadingShown()).toBe(false);
   // Something on the page started the overlay and the user leaves before it ends.

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLoadingShown } from '../loading.ts';
 import { Navigator, pop, resetNavigator } from '../navigator.tsx';
-import { jumpToWeb } from './web_view.tsx';
+import { jumpToWeb } from './jump_to_web.ts';
 
 afterEach(() => {
   cleanup();

@@ -3,24 +3,12 @@
 // page's title (its address when the page is on another origin and its title
 // cannot be read). The loading overlay covers each page load.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { hasPlatform, platform } from '../../platform/index.ts';
 import { buildAppScaffold } from '../app_base_builder.tsx';
 import { dismissLoading, showLoading } from '../loading.ts';
-import { jumpTo } from '../navigator.tsx';
-import type { ScreenContext } from '../screen_context.ts';
+import type { WebViewArgs } from '../../routes.ts';
 
-export interface WebViewProps {
-  url: string;
-  title?: string | null;
-}
-
-type WebViewScreen = (props: WebViewProps) => ReactNode;
-
-let sdkWebView: WebViewScreen | null = null;
-
-/** The session-aware web view lives with the server client; it registers itself here. */
-export function registerSdkWebView(screen: WebViewScreen): void {
-  sdkWebView = screen;
-}
+export type WebViewProps = WebViewArgs;
 
 function readTitle(frame: HTMLIFrameElement, url: string): string {
   try {
@@ -66,10 +54,12 @@ export function WebFrame({ url, onTitle }: { url: string; onTitle(title: string)
     }
   };
 
+  // A page of the device host (the services' pages) cannot send the access header: it gets a signed address.
+  const address = hasPlatform() ? platform().hostAddress(url) : url;
   return (
     <iframe
       ref={frame}
-      src={url}
+      src={address}
       title="web"
       onLoad={onLoad}
       sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
@@ -81,19 +71,4 @@ export function WebFrame({ url, onTitle }: { url: string; onTitle(title: string)
 export function NormalWebView({ url, title = null }: WebViewProps): ReactNode {
   const [pageTitle, setPageTitle] = useState<string | null>(null);
   return buildAppScaffold(title ?? pageTitle ?? '加载中...', <WebFrame url={url} onTitle={setPageTitle} />);
-}
-
-/** Opens a web view over the current screen; completes when it is closed. */
-export async function jumpToWeb(
-  context: ScreenContext | null,
-  url: string,
-  options: { sdk?: boolean; title?: string | null } = {},
-): Promise<void> {
-  const title = options.title ?? null;
-  let Screen: WebViewScreen = NormalWebView;
-  if (options.sdk) {
-    if (sdkWebView) Screen = sdkWebView;
-    else console.log('session web view not registered; opening the plain web view');
-  }
-  await jumpTo(context, () => <Screen url={url} title={title} />);
 }

@@ -4,7 +4,10 @@ import type { Migration } from '../migrate.ts';
 import { coreSchema } from './001_core.ts';
 import { helpArticlesSeed } from './002_help_articles.ts';
 import { studySchema } from './003_study.ts';
-import { dictionaryImportRows } from './004_dictionary_import.ts';
-import { jobsTable } from './005_jobs.ts';
+import { webTicketsSchema } from './004_web_tickets.ts';
+import { dictionaryImportRows } from './005_dictionary_import.ts';
+import { jobsTable } from './006_jobs.ts';
 
-export const migrations: readonly Migration[] = [coreSchema, helpArticlesSeed, studySchema, dictionaryImportRows, jobsTable];
+export const migrations: readonly Migration[] = [
+  coreSchema, helpArticlesSeed, studySchema, webTicketsSchema, dictionaryImportRows, jobsTable,
+];

@@ -4,8 +4,7 @@
 import { Tabs } from 'antd-mobile';
 import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { buildAppScaffold } from '../../../utils/app_base_builder.tsx';
-import { jumpTo, useScreenContext } from '../../../utils/navigator.tsx';
-import type { ScreenContext } from '../../../utils/screen_context.ts';
+import { useScreenContext } from '../../../utils/navigator.tsx';
 import { Explorer } from '../explorer.tsx';
 import type { ExplorerConfiguration, ExplorerMode } from '../platform_file.ts';
 import { AndroidFile } from './android_file.ts';
@@ -46,12 +45,4 @@ export function LocalExplorerPage({ mode, title }: { mode: ExplorerMode; title: 
       </div>
     </div>,
   );
-}
-
-/**
- * Opens the local explorer page; answers the chosen file's path in "file"
- * mode, or undefined when the user backs out.
- */
-export function openLocalExplorerPage(context: ScreenContext, mode: ExplorerMode, title: string): Promise<string | undefined> {
-  return jumpTo<string>(context, () => <LocalExplorerPage mode={mode} title={title} />);
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../testing/temp_platform.ts';
 import { playerSettingBox, readSetting, writeSetting } from '../../../utils/boxes/index.ts';
 import { eventBus } from '../../event_bus.ts';
-import type { EventType } from '../../event_bus.ts';
+import type { BusEvent, EventType } from '../../event_bus.ts';
 import {
   IvmChangeEvent,
   PlayerFunctionChangedEvent,
@@ -55,8 +55,8 @@ afterEach(() => {
 });
 
 /** Records every event of the given classes, in delivery order. */
-function record(...types: EventType<object>[]): { events: object[]; stop(): void } {
-  const events: object[] = [];
+function record(...types: EventType<BusEvent>[]): { events: BusEvent[]; stop(): void } {
+  const events: BusEvent[] = [];
   const subscriptions = types.map((type) => eventBus.on(type, (event) => void events.push(event)));
   return { events, stop: () => subscriptions.forEach((s) => s.cancel()) };
 }
@@ -64,7 +64,7 @@ function record(...types: EventType<object>[]): { events: object[]; stop(): void
 /** Lets the bus deliver and React redraw. */
 const settle = () => act(async () => {});
 
-function publish(event: object): Promise<void> {
+function publish(event: BusEvent): Promise<void> {
   eventBus.fire(event);
   return settle();
 }

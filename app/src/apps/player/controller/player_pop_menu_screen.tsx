@@ -6,7 +6,7 @@ import { appConfig } from '../../../config.ts';
 import { useScreenContext } from '../../../utils/navigator.tsx';
 import { buildPopItem } from '../../../utils/pop_menu_builder.tsx';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
-import { jumpToWeb } from '../../../utils/web/web_view.tsx';
+import { jumpToWeb } from '../../../utils/web/jump_to_web.ts';
 import { eventBus } from '../../event_bus.ts';
 import { RequestOpenSubtitleSelectPageEvent } from '../../events.ts';
 import { ControlButton } from './control_button.tsx';

@@ -16,6 +16,8 @@ export interface HlsOptions {
   onOffset(offset: number): void;
   /** hls.js gave up: a reason for the user. */
   onFatal(reason: string): void;
+  /** Headers for each playlist and segment request: the host's access, for the host's own playlists only. */
+  requestHeaders?: (url: string) => Record<string, string>;
 }
 
 export interface HlsBinding {
@@ -40,7 +42,14 @@ export async function attachHls(element: HTMLMediaElement, url: string, options:
     return { destroy: () => undefined };
   }
   const retry = { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 };
+  const requestHeaders = options.requestHeaders;
   const hls: Hls = new HlsClass({
+    ...(requestHeaders && {
+      xhrSetup: (xhr: XMLHttpRequest, url: string) => {
+        xhr.open('GET', url, true);
+        for (const [name, value] of Object.entries(requestHeaders(url))) xhr.setRequestHeader(name, value);
+      },
+    }),
     startPosition: options.startPosition,
     maxBufferLength: 30,
     backBufferLength: 60,

@@ -1,7 +1,9 @@
 // The host's playback routes as the engine uses them: open a source (the
 // host probes it and answers how to play it), stop a playback, and fetch a
 // still of a media time. The host serves the app, so its routes are on the
-// page's own origin; `base` is for a host elsewhere.
+// page's own origin; `base` is for a host elsewhere. Requests carry the
+// host's access header; addresses the element loads itself are signed.
+import { hasPlatform, platform } from '../../../platform/index.ts';
 
 export type PlanKind = 'direct' | 'remux' | 'audio' | 'video';
 
@@ -39,27 +41,52 @@ export class MediaHostError extends Error {
 
 type Fetch = typeof fetch;
 
+/** How requests and element addresses reach the host (the platform's, by default). */
+export interface HostRequestAccess {
+  /** The headers a request to `url` needs. */
+  headers(url: string): Record<string, string>;
+  /** `url` as an element that sends no headers may load it. */
+  sign(url: string): string;
+}
+
+const platformAccess: HostRequestAccess = {
+  headers: (url) => (hasPlatform() ? platform().hostHeaders(url) : {}),
+  sign: (url) => (hasPlatform() ? platform().hostAddress(url) : url),
+};
+
 export class MediaHostClient {
   constructor(
     private readonly base = '',
     private readonly fetcher: Fetch = (input, init) => fetch(input, init),
+    private readonly access: HostRequestAccess = platformAccess,
   ) {}
 
-  /** The host's plain stream of a local file (Range requests, same origin). */
+  /** The host's plain stream of a local file (Range requests, same origin), as the element loads it. */
   fileAddress(path: string): string {
-    return `${this.base}/media?path=${encodeURIComponent(path)}`;
+    return this.access.sign(`${this.base}/media?path=${encodeURIComponent(path)}`);
   }
 
   resolve(address: string): string {
     return address.startsWith('/') ? `${this.base}${address}` : address;
   }
 
+  /** An answer's address as the element loads it. */
+  elementAddress(address: string): string {
+    return this.access.sign(this.resolve(address));
+  }
+
+  /** Headers for hls.js's requests of the host's playlist and segments. */
+  requestHeaders(url: string): Record<string, string> {
+    return this.access.headers(url);
+  }
+
   async open(source: MediaSourceRequest): Promise<MediaOpenAnswer> {
     let response: Response;
     try {
-      response = await this.fetcher(`${this.base}/media/open`, {
+      const url = `${this.base}/media/open`;
+      response = await this.fetcher(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...this.access.headers(url), 'content-type': 'application/json' },
         body: JSON.stringify(source),
       });
     } catch (error) {
@@ -74,7 +101,8 @@ export class MediaHostClient {
 
   /** Tells the host the playback is over; survives the page going away. */
   stop(id: string): void {
-    void this.fetcher(`${this.base}/media/s/${encodeURIComponent(id)}/stop`, { method: 'POST', keepalive: true }).catch(
+    const url = `${this.base}/media/s/${encodeURIComponent(id)}/stop`;
+    void this.fetcher(url, { method: 'POST', keepalive: true, headers: this.access.headers(url) }).catch(
       (error: unknown) => console.log('engine: stopping the host playback failed:', error),
     );
   }
@@ -82,7 +110,8 @@ export class MediaHostClient {
   /** JPEG bytes of the source's picture at `seconds`, or null. */
   async frame(id: string, seconds: number): Promise<Uint8Array | null> {
     try {
-      const response = await this.fetcher(`${this.base}/media/s/${encodeURIComponent(id)}/frame?t=${seconds.toFixed(3)}`);
+      const url = `${this.base}/media/s/${encodeURIComponent(id)}/frame?t=${seconds.toFixed(3)}`;
+      const response = await this.fetcher(url, { headers: this.access.headers(url) });
       if (!response.ok) return null;
       return new Uint8Array(await response.arrayBuffer());
     } catch {

@@ -184,17 +184,17 @@ export class PlayerEngine {
       this.element.load();
     }
     this.watchFirstFrame(answer.hasVideo);
-    const url = this.host.resolve(answer.address);
     if (answer.hls) {
       this.mappingKnown = false;
-      this.hls = await attachHls(this.element, url, this.hlsOptions(generation, from, answer.tsOffset));
+      const options = { ...this.hlsOptions(generation, from, answer.tsOffset), requestHeaders: (at: string) => this.host.requestHeaders(at) };
+      this.hls = await attachHls(this.element, this.host.resolve(answer.address), options);
       if (generation !== this.generation) {
         this.hls.destroy();
         return;
       }
     } else {
       this.element.crossOrigin = answer.crossOrigin ? 'anonymous' : null;
-      this.element.src = url;
+      this.element.src = this.host.elementAddress(answer.address);
     }
     void this.startPlaying();
   }

@@ -10,7 +10,7 @@ import { ConfigProvider, Popup } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { jumpTo, type PageBuilder } from '../../../utils/navigator.tsx';
+import type { ScreenContext } from '../../../utils/screen_context.ts';
 import { TRANSLATE_CARD_RADIUS, TranslateCard } from './translate_card.tsx';
 
 interface Sheet {
@@ -67,10 +67,11 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
-async function openPageOver(id: number, builder: PageBuilder): Promise<void> {
+async function openPageOver(id: number, open: (context: ScreenContext | null) => Promise<unknown>): Promise<void> {
   patchSheet(id, { hidden: true });
   try {
-    await jumpTo(null, builder);
+    // The card goes out of sight meanwhile, so the page opens over whatever is on top.
+    await open(null);
   } finally {
     patchSheet(id, { hidden: false });
   }
@@ -105,7 +106,7 @@ function TranslateSheet({ sheet }: { sheet: Sheet }): ReactNode {
         overflow: 'hidden',
       }}
     >
-      <TranslateCard text={sheet.text} openPage={(builder) => openPageOver(sheet.id, builder)} />
+      <TranslateCard text={sheet.text} openPage={(open) => openPageOver(sheet.id, open)} />
     </Popup>
   );
 }

@@ -3,15 +3,19 @@
 // user's notes on the text. Card mode sits in the bottom sheet; expanded mode
 // fills the "我的笔记" page and lists the notes inline.
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { jumpTo, useComponentContext, type PageBuilder } from '../../../utils/navigator.tsx';
+import { hasRoute, openRoute } from '../../../routes.ts';
+import { useComponentContext } from '../../../utils/navigator.tsx';
+import type { ScreenContext } from '../../../utils/screen_context.ts';
 import { TranslateDataScreen } from './translate_data_screen.tsx';
 import { STAR_AMBER, STAR_GREY, TranslateIcon } from './translate_icons.tsx';
-import { TranslateNoteList, wordNoteCreationPage } from './translate_note_slots.tsx';
-import { TranslateScaffoldScreen } from './translate_scaffold_screen.tsx';
+import { TranslateNoteList } from './translate_note_slots.tsx';
 import { TranslateViewModel, type TranslateViewState } from './translate_view_model.ts';
 
-/** Opens a page over the view and resolves when it has closed. */
-export type PageOpener = (builder: PageBuilder) => Promise<void>;
+/**
+ * Runs `open`, which opens a page over the view from the context it is
+ * given, and resolves when that page has closed.
+ */
+export type PageOpener = (open: (context: ScreenContext | null) => Promise<unknown>) => Promise<void>;
 
 export interface TranslateViewProps {
   text: string;
@@ -58,8 +62,8 @@ export function TranslateView({ text, expanded, openPage }: TranslateViewProps):
   }, [text, context]);
   const state = useViewState(model);
 
-  const open: PageOpener = openPage ?? (async (builder) => {
-    await jumpTo(context, builder);
+  const open: PageOpener = openPage ?? (async (opening) => {
+    await opening(context);
   });
   const shown = state?.text ?? text;
   const collected = state?.collected ?? false;
@@ -67,12 +71,11 @@ export function TranslateView({ text, expanded, openPage }: TranslateViewProps):
 
   const addNote = async (): Promise<void> => {
     if (!model) return;
-    const page = wordNoteCreationPage(shown);
-    if (page === null) {
+    if (!hasRoute('noteCreate')) {
       console.log('no note-creation screen to open yet');
       return;
     }
-    await open(page);
+    await open((from) => openRoute(from, 'noteCreate', { kind: 'word', word: shown }));
     model.noteCreationClosed();
   };
 
@@ -120,7 +123,7 @@ export function TranslateView({ text, expanded, openPage }: TranslateViewProps):
           type="button"
           className="translate-notes-link"
           style={link}
-          onClick={() => void open(() => <TranslateScaffoldScreen text={shown} />)}
+          onClick={() => void open((from) => openRoute(from, 'translateNotes', { text: shown }))}
         >
           {`查看我的笔记(${state.noteCount}) ➜`}
         </button>

@@ -17,7 +17,7 @@ import { closeBoxes, initBoxes } from '../../boxes/index.ts';
 import { startServices } from '../../../apps/startup_services.ts';
 import { SdkOlpar } from '../sdk_olpar.ts';
 import { Sdk } from '../sdk.ts';
-import { User } from '../user.ts';
+import { SERVICES_TOKEN_CREDENTIAL, User } from '../user.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -32,8 +32,12 @@ export interface SdkFixture {
   requests: RecordedRequest[];
   /** Bodies that reached a path ending with `path`, in arrival order. */
   bodiesTo(path: string): Record<string, unknown>[];
-  /** Ends the run and starts the next launch on the same files, like reopening the app. */
-  relaunch(): Promise<void>;
+  /**
+   * Ends the run and starts the next launch on the same files, like reopening
+   * the app; in a fresh browser profile (nothing kept per origin) unless
+   * `keepCredentials`.
+   */
+  relaunch(options?: { keepCredentials?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -84,8 +88,9 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
     requests,
     bodiesTo: (path) =>
       requests.filter((r) => r.url.split('?')[0]!.endsWith(path)).map((r) => r.body as Record<string, unknown>),
-    relaunch: async () => {
+    relaunch: async ({ keepCredentials = false } = {}) => {
       forgetSingletons();
+      if (!keepCredentials) temp.platform.credentials.write(SERVICES_TOKEN_CREDENTIAL, null);
       await closeBoxes();
       await initBoxes();
       startServices();

@@ -23,6 +23,7 @@ export { SrtParser, decodeSRT } from './srt_parser.ts';
 export type { ParseIssue } from './srt_parser.ts';
 export { formatSrtTime, toSrtText } from './srt_writer.ts';
 export { MAX_SUBTITLE_BYTES, decodeSubFile, ffmpegLoadSubFile, loadFileSubtitle, tryDetectSubtitleType } from './subtitle_file.ts';
+export type { SubtitleFileKind, SubtitleParser } from './subtitle_file.ts';
 export { PlayerSubtitleLine } from './subtitle_line.ts';
 export type { TimedLine } from './timed_lines.ts';
 export {
@@ -32,9 +33,18 @@ export {
   loadSubtitleCache,
   mergeSubtitles,
   subtitleHttpResponseHandle,
+  TRACK_TYPES,
   toTrackDescriptor,
-  trackDescriptor,
 } from './track_descriptor.ts';
-export type { TrackDescriptor, TrackType } from './track_descriptor.ts';
+export type {
+  AsrTrackDescriptor,
+  EmptyTrackDescriptor,
+  FileTrackDescriptor,
+  ObjsTrackDescriptor,
+  OnlineTrackDescriptor,
+  TrackDescriptor,
+  TrackType,
+  UnknownTrackDescriptor,
+} from './track_descriptor.ts';
 export { DETECTION_POLL_MS, detectAvailableSubtitleTracks, redoDetectAvailableSubtitleTracks } from './track_detection.ts';
 export { getCurrentTrackName, loadLocal, loadSubtitle, loadSubtitleAndFire, loadTrack } from './track_loading.ts';

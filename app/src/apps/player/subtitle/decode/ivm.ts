@@ -1,5 +1,6 @@
 // Vocabulary annotation of a track: one entry per line, in line order, as the
 // annotation job returned it. `srs` and `index` are added when it is applied.
+import { BusEvent } from '../../../event_bus.ts';
 import { splitSubtitleTextSync } from '../split_of_en.ts';
 import type { SplitResult } from '../split_of_en.ts';
 import type { PlayerSubtitle } from './player_subtitle.ts';
@@ -26,11 +27,13 @@ export interface IvmEntry {
 }
 
 /** An annotation result; it travels on the event bus to the subtitle views. */
-export class Ivm {
+export class Ivm extends BusEvent {
   constructor(
     readonly data: IvmEntry[],
     readonly subtitle: PlayerSubtitle,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Tokenises every entry and annotates the track with the list. */
   arrange(): this {

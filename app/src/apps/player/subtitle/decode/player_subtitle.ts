@@ -4,6 +4,7 @@
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '../../../../platform/index.ts';
 import { calculateMD5FromString, errorText, getAppTmpPath } from '../../../../utils/file_utils.ts';
+import { BusEvent } from '../../../event_bus.ts';
 import { fileExists } from './file_exists.ts';
 import { stripAngleTags } from './markup.ts';
 import { splitSubtitleTextSync } from '../split_of_en.ts';
@@ -38,7 +39,8 @@ function isChinese(part: string): boolean {
 
 export type RemainLanguage = 'en' | 'zh';
 
-export class PlayerSubtitle {
+/** A loaded track; it travels on the event bus to the subtitle view it names. */
+export class PlayerSubtitle extends BusEvent {
   name = DEFAULT_TRACK_NAME;
   objs: PlayerSubtitleLine[] = [];
   /** Seconds; the last line's end + 1 after `arrange`. */

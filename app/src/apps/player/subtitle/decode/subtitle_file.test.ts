@@ -4,7 +4,7 @@ import { makeTempPlatform } from '../../../../../../host/src/platform_node.ts';
 import { setPlatform } from '../../../../platform/index.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
 import type { PlayerSubtitle } from './player_subtitle.ts';
-import { decodeSubFile, loadFileSubtitle, tryDetectSubtitleType } from './subtitle_file.ts';
+import { decodeSubFile, loadFileSubtitle, tryDetectSubtitleType, type SubtitleFileKind } from './subtitle_file.ts';
 import { loadLocal } from './track_loading.ts';
 
 let temp: Awaited<ReturnType<typeof makeTempPlatform>>;
@@ -43,7 +43,7 @@ describe('character sets and line ends', () => {
     '%s decodes to the same cues',
     async (name) => {
       const path = await file(name, fixture(name));
-      expect(await tryDetectSubtitleType(path)).toBe('vtt');
+      expect(await tryDetectSubtitleType(path)).toEqual({ kind: 'vtt' });
       expect(cues(await loadFileSubtitle(path))).toEqual(expectedFixture);
     },
   );
@@ -89,15 +89,31 @@ describe('SRT and WebVTT', () => {
 
   it('a .txt file containing "-->" is read as SRT', async () => {
     const path = await file('notes.txt', '1\n00:00:01,000 --> 00:00:02,000\nfrom a txt\n');
-    expect(await tryDetectSubtitleType(path)).toBe('vtt');
+    expect(await tryDetectSubtitleType(path)).toEqual({ kind: 'vtt' });
     expect(cues(await loadFileSubtitle(path))).toEqual([[1, 2, 'from a txt']]);
+  });
+});
+
+describe('kind by extension, when the content does not tell', () => {
+  it.each<[string, SubtitleFileKind]>([
+    ['plain.srt', { kind: 'srt' }],
+    ['upper.ASS', { kind: 'ass' }],
+    ['lyrics.lrc', { kind: 'lrc' }],
+    ['notes.txt', { kind: 'other', extension: 'txt' }],
+  ])('%s is %j', async (name, kind) => {
+    const path = await file(name, 'just some words\n');
+    expect(await tryDetectSubtitleType(path)).toEqual(kind);
+  });
+
+  it('a file of no subtitle kind loads nothing', async () => {
+    expect(await loadFileSubtitle(await file('notes.txt', 'just some words\n'))).toBeNull();
   });
 });
 
 describe('LRC', () => {
   it('gives each line until the next and the last until the end', async () => {
     const path = await file('song.lrc', '[ti:Song]\n[00:12.30]First line\n\n[00:15.00]Second [00:20.00] line\n');
-    expect(await tryDetectSubtitleType(path)).toBe('lrc');
+    expect(await tryDetectSubtitleType(path)).toEqual({ kind: 'lrc' });
     expect(cues(await loadFileSubtitle(path))).toEqual([
       [0, 12.3, '[ti:Song]'],
       [12.3, 15, 'First line'],
@@ -124,7 +140,7 @@ describe('ASS through FFmpeg', () => {
 
   it('is recognised by its header whatever the extension and converted to cues', async () => {
     const path = await file('styled.txt', ass);
-    expect(await tryDetectSubtitleType(path)).toBe('ass');
+    expect(await tryDetectSubtitleType(path)).toEqual({ kind: 'ass' });
     const track = await loadFileSubtitle(path);
     expect(cues(track?.arrange('local', '0') ?? null)).toEqual([
       [1, 2.5, 'Hello there'],

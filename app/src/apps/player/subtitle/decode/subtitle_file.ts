@@ -5,6 +5,7 @@
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '../../../../platform/index.ts';
 import { commandLine, runFFmpegToFile } from '../../../../utils/ffmpeg_utils.ts';
+import { assertNever } from '../../../../utils/assert_never.ts';
 import { decoders, errorText, getAppTmpPath, getFileExtension } from '../../../../utils/file_utils.ts';
 import { decodeLRC } from './lrc_parser.ts';
 import { PlayerSubtitle } from './player_subtitle.ts';
@@ -34,21 +35,35 @@ function* decodedTexts(path: string, bytes: Uint8Array): Generator<string> {
   }
 }
 
-/** "ass", "vtt", or the file's extension when the content does not tell. */
-export async function tryDetectSubtitleType(path: string): Promise<string> {
+const KIND_WORDS = ['srt', 'vtt', 'ass', 'lrc'] as const;
+type KindWord = (typeof KIND_WORDS)[number];
+
+/** The kind of a subtitle file; a file whose content and extension say neither is "other". */
+export type SubtitleFileKind = { readonly kind: KindWord } | { readonly kind: 'other'; readonly extension: string };
+
+function kindOfExtension(extension: string): SubtitleFileKind {
+  const word = KIND_WORDS.find((candidate) => candidate === extension);
+  return word ? { kind: word } : { kind: 'other', extension };
+}
+
+/** "ass" or "vtt" by the content, else the kind the file's extension names. */
+export async function tryDetectSubtitleType(path: string): Promise<SubtitleFileKind> {
   const bytes = await readSubtitleBytes(path);
   for (const raw of decodedTexts(path, bytes)) {
     const text = raw.trim();
-    if (text.startsWith('[Script Info]')) return 'ass';
-    if (text.includes('-->')) return 'vtt';
+    if (text.startsWith('[Script Info]')) return { kind: 'ass' };
+    if (text.includes('-->')) return { kind: 'vtt' };
   }
-  return getFileExtension(path);
+  return kindOfExtension(getFileExtension(path));
 }
 
-/** Kind "lrc" reads lyrics, anything else SRT/WebVTT. A track with at least one line, or null. */
-export async function decodeSubFile(path: string, kind: string): Promise<PlayerSubtitle | null> {
+/** The text parsers: lyrics, or SRT and WebVTT in one. */
+export type SubtitleParser = 'srt' | 'lrc';
+
+/** A track with at least one line, or null. */
+export async function decodeSubFile(path: string, parser: SubtitleParser): Promise<PlayerSubtitle | null> {
   const bytes = await readSubtitleBytes(path);
-  const parse = kind === 'lrc' ? decodeLRC : decodeSRT;
+  const parse = parser === 'lrc' ? decodeLRC : decodeSRT;
   for (const text of decodedTexts(path, bytes)) {
     const track = parse(text.split('\n'));
     if (track.objs.length > 0) return track;
@@ -66,8 +81,8 @@ export async function ffmpegLoadSubFile(path: string): Promise<PlayerSubtitle | 
 
 /** Detects the kind and decodes: the raw track, or null for a kind we cannot read. */
 export async function loadFileSubtitle(path: string): Promise<PlayerSubtitle | null> {
-  const kind = await tryDetectSubtitleType(path);
-  switch (kind) {
+  const detected = await tryDetectSubtitleType(path);
+  switch (detected.kind) {
     case 'srt':
     case 'vtt':
       return decodeSubFile(path, 'srt');
@@ -75,7 +90,9 @@ export async function loadFileSubtitle(path: string): Promise<PlayerSubtitle | n
       return ffmpegLoadSubFile(path);
     case 'lrc':
       return decodeSubFile(path, 'lrc');
-    default:
+    case 'other':
       return null;
+    default:
+      return assertNever(detected, 'subtitle file kind');
   }
 }

@@ -3,9 +3,37 @@ import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../.
 import { subtitleCacheBox } from '../../../../utils/boxes/index.ts';
 import type { BoxValue } from '../../../../utils/boxes/index.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
-import { detectedSubtitleExist, loadSubtitleCache, mergeSubtitles, subtitleHttpResponseHandle } from './track_descriptor.ts';
+import { PlayerSubtitle } from './player_subtitle.ts';
+import {
+  detectedSubtitleExist,
+  loadSubtitleCache,
+  mergeSubtitles,
+  subtitleHttpResponseHandle,
+  toTrackDescriptor,
+  type TrackDescriptor,
+} from './track_descriptor.ts';
 
-const d = (name: string, data = '') => ({ name, type: 'file', data });
+const d = (name: string, data = ''): TrackDescriptor => ({ name, type: 'file', data });
+
+describe('toTrackDescriptor', () => {
+  const built = new PlayerSubtitle();
+  it.each<[string, unknown, TrackDescriptor | null]>([
+    ['a file with its path', { name: 'a', type: 'file', data: '/s/a.srt' }, { name: 'a', type: 'file', data: '/s/a.srt' }],
+    ['an on-line track with its id', { name: 'o', type: 'online', data: 'k1' }, { name: 'o', type: 'online', data: 'k1' }],
+    ['a pseudo-track without data', { name: '无字幕', type: 'empty' }, { name: '无字幕', type: 'empty', data: '' }],
+    ['"asr" with null data', { name: '语音识别', type: 'asr', data: null }, { name: '语音识别', type: 'asr', data: '' }],
+    ['a built track', { name: 'x', type: 'objs', data: built }, { name: 'x', type: 'objs', data: built }],
+    ['a type of no known kind, kept as given', { name: 'w', type: 'weird', data: 'z' }, { name: 'w', type: 'unknown', givenType: 'weird', data: 'z' }],
+    ['"objs" that came as text, without its track', { name: 'x', type: 'objs', data: 'text' }, { name: 'x', type: 'objs', data: null }],
+    ['a file whose data is a track', { name: 'a', type: 'file', data: built }, null],
+    ['data that is a number', { name: 'a', type: 'file', data: 3 }, null],
+    ['a name that is not text', { name: 1, type: 'file', data: '' }, null],
+    ['no type', { name: 'a', data: '' }, null],
+    ['text', 'file', null],
+  ])('%s', (_label, value, expected) => {
+    expect(toTrackDescriptor(value)).toEqual(expected);
+  });
+});
 
 describe('descriptor lists', () => {
   it.each([
@@ -54,7 +82,7 @@ describe('loadSubtitleCache', () => {
   });
 
   it.each<[string, BoxValue | undefined]>([
-    ['a downloaded file has gone', [d('ok', '/nowhere/x.srt')]],
+    ['a downloaded file has gone', [{ name: 'ok', type: 'file', data: '/nowhere/x.srt' }]],
     ['an entry is not a descriptor', ['just text']],
     ['the entry is not a list', 'x'],
     ['nothing is cached', undefined],

@@ -2,37 +2,77 @@
 // comes from (`type`) and what to load (`data`). Names are unique within an
 // item's list and are what the media settings store as a view's choice.
 import { subtitleCacheBox } from '../../../../utils/boxes/index.ts';
+import { assertNever } from '../../../../utils/assert_never.ts';
 import { fileExists } from './file_exists.ts';
 import { PlayerSubtitle } from './player_subtitle.ts';
 
-export type TrackType = 'file' | 'online' | 'asr' | 'empty' | 'objs';
+export const TRACK_TYPES = ['file', 'online', 'asr', 'empty', 'objs'] as const;
+export type TrackType = (typeof TRACK_TYPES)[number];
 
-export interface TrackDescriptor {
+interface Descriptor<T, D> {
   name: string;
-  /** One of `TrackType`; stored lists may hold others, which load nothing. */
-  type: string;
-  /** A file path ("file"), an on-line key ("online"), "" ("asr", "empty") or a built track ("objs"). */
-  data: string | PlayerSubtitle;
+  type: T;
+  data: D;
 }
+
+/** A subtitle file on the device: `data` is its path. */
+export type FileTrackDescriptor = Descriptor<'file', string>;
+/** An on-line subtitle: `data` is its id, the key of the on-line cache and request. */
+export type OnlineTrackDescriptor = Descriptor<'online', string>;
+/** The speech-recognition pseudo-track; `data` is empty. */
+export type AsrTrackDescriptor = Descriptor<'asr', string>;
+/** The "no subtitle" pseudo-track; `data` is empty. */
+export type EmptyTrackDescriptor = Descriptor<'empty', string>;
+/** A track built already; null when the descriptor came as text, which cannot carry one (it loads nothing). */
+export type ObjsTrackDescriptor = Descriptor<'objs', PlayerSubtitle | null>;
+/**
+ * A descriptor from outside input (a stored list, an explorer's map) whose
+ * type this program does not know: it is listed, and loading it says so.
+ */
+export interface UnknownTrackDescriptor extends Descriptor<'unknown', string | PlayerSubtitle> {
+  /** The type as it was given. */
+  givenType: string;
+}
+
+export type TrackDescriptor =
+  | FileTrackDescriptor
+  | OnlineTrackDescriptor
+  | AsrTrackDescriptor
+  | EmptyTrackDescriptor
+  | ObjsTrackDescriptor
+  | UnknownTrackDescriptor;
 
 export const EMPTY_TRACK_NAME = '无字幕';
 export const ASR_TRACK_NAME = '语音识别';
 
-export function trackDescriptor(name: string, type: TrackType, data: string | PlayerSubtitle): TrackDescriptor {
-  return { name, type, data };
+function isTrackType(type: string): type is TrackType {
+  return (TRACK_TYPES as readonly string[]).includes(type);
 }
 
 /**
  * A descriptor from outside input (an explorer's map, a box), or null when it
- * does not have the shape: a name and type of text, data of text or a track.
+ * does not have the shape: a name and type of text, data of text, a track or
+ * nothing, and no track for a type whose data is text. A type this program
+ * does not know gives an `UnknownTrackDescriptor`.
  */
 export function toTrackDescriptor(value: unknown): TrackDescriptor | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { name, type, data } = value as Record<string, unknown>;
+  const { name, type, data: given } = value as Record<string, unknown>;
   if (typeof name !== 'string' || typeof type !== 'string') return null;
-  if (typeof data === 'string' || data instanceof PlayerSubtitle) return { name, type, data };
-  if (data === undefined || data === null) return { name, type, data: '' };
-  return null;
+  const data = given === undefined || given === null ? '' : given;
+  if (typeof data !== 'string' && !(data instanceof PlayerSubtitle)) return null;
+  if (!isTrackType(type)) return { name, type: 'unknown', givenType: type, data };
+  switch (type) {
+    case 'objs':
+      return { name, type, data: data instanceof PlayerSubtitle ? data : null };
+    case 'file':
+    case 'online':
+    case 'asr':
+    case 'empty':
+      return typeof data === 'string' ? { name, type, data } : null;
+    default:
+      return assertNever(type, 'track type');
+  }
 }
 
 export function detectedSubtitleExist(list: readonly TrackDescriptor[], name: string): boolean {
@@ -58,7 +98,7 @@ export async function loadSubtitleCache(boxKey: string): Promise<TrackDescriptor
     const descriptor = toTrackDescriptor(item);
     if (!descriptor || typeof descriptor.data !== 'string') return null;
     if (!(await fileExists(descriptor.data))) return null;
-    out.push({ name: descriptor.name, type: descriptor.type, data: descriptor.data });
+    out.push({ ...descriptor });
   }
   return out;
 }

@@ -6,7 +6,6 @@
 // finishes, also when a step fails, so that nobody waits for ever.
 import { errorText } from '../../../../utils/file_utils.ts';
 import { getExtraSubtitles, getMediaSetting } from '../../media_setting.ts';
-import type { PlayerSource } from '../../player_source.ts';
 import { ffmpegExtractSubtitle } from './embedded_tracks.ts';
 import { findSiblings, localPathOf } from './side_files.ts';
 import { ASR_TRACK_NAME, EMPTY_TRACK_NAME, detectedSubtitleExist, toTrackDescriptor } from './track_descriptor.ts';
@@ -14,9 +13,22 @@ import type { TrackDescriptor } from './track_descriptor.ts';
 
 export const DETECTION_POLL_MS = 100;
 
+/** What detection reads and fills of a `PlayerSource`, which runs it. */
+export interface DetectionSource {
+  readonly url: string;
+  readonly key: string;
+  readonly online: boolean;
+  readonly sideSubtitleExtensions: readonly string[];
+  subtitles: TrackDescriptor[];
+  detectStarted: boolean;
+  detectFinished: boolean;
+  /** The descriptors the source map came with. */
+  defaultSubtitle(): TrackDescriptor[];
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function addUnlessPresent(source: PlayerSource, descriptor: TrackDescriptor): void {
+function addUnlessPresent(source: DetectionSource, descriptor: TrackDescriptor): void {
   if (!detectedSubtitleExist(source.subtitles, descriptor.name)) source.subtitles.push(descriptor);
 }
 
@@ -28,11 +40,11 @@ async function step(label: string, run: () => Promise<void> | void): Promise<voi
   }
 }
 
-async function waitUntilFinished(source: PlayerSource): Promise<void> {
+async function waitUntilFinished(source: DetectionSource): Promise<void> {
   while (!source.detectFinished) await sleep(DETECTION_POLL_MS);
 }
 
-export async function detectAvailableSubtitleTracks(source: PlayerSource): Promise<void> {
+export async function detectAvailableSubtitleTracks(source: DetectionSource): Promise<void> {
   if (source.detectStarted) {
     await waitUntilFinished(source);
     return;
@@ -72,7 +84,7 @@ export async function detectAvailableSubtitleTracks(source: PlayerSource): Promi
  * Starts again from the explorer's descriptors. A detection still running is
  * awaited first: two runs filling one list at once would interleave.
  */
-export async function redoDetectAvailableSubtitleTracks(source: PlayerSource): Promise<void> {
+export async function redoDetectAvailableSubtitleTracks(source: DetectionSource): Promise<void> {
   if (source.detectStarted) await waitUntilFinished(source);
   source.detectStarted = false;
   source.detectFinished = false;

@@ -3,6 +3,7 @@
 // gives an empty track; "语音识别" and on-line tracks start their server jobs
 // (whose processors publish the track later) when jobs are allowed, and are
 // read from their caches otherwise.
+import { assertNever } from '../../../../utils/assert_never.ts';
 import { showToast } from '../../../../utils/toast_builder.ts';
 import { errorText } from '../../../../utils/file_utils.ts';
 import { eventBus } from '../../../event_bus.ts';
@@ -38,27 +39,27 @@ export async function loadTrack(
   viewName: string,
   allowJobs: boolean,
 ): Promise<PlayerSubtitle | null> {
-  const { type, data } = descriptor;
-  switch (type) {
+  switch (descriptor.type) {
     case 'file':
-      return loadLocal(typeof data === 'string' ? data : '', viewName);
+      return loadLocal(descriptor.data, viewName);
     case 'online':
-      if (typeof data !== 'string') return null;
       if (allowJobs) {
-        eventBus.fire(new RequestLoadOnlineSubtitleEvent(data, viewName));
+        eventBus.fire(new RequestLoadOnlineSubtitleEvent(descriptor.data, viewName));
         return null;
       }
-      return loadOnlineCache(data);
+      return loadOnlineCache(descriptor.data);
     case 'objs':
-      if (data instanceof PlayerSubtitle) return data.arrange('objs', viewName);
+      if (descriptor.data) return descriptor.data.arrange('objs', viewName);
       console.log(`track ${descriptor.name}: "objs" without a track`);
       return null;
     case 'empty':
     case 'asr':
       return null;
-    default:
-      showToast(`无法识别的字幕轨道类型:${type}`);
+    case 'unknown':
+      showToast(`无法识别的字幕轨道类型:${descriptor.givenType}`);
       return null;
+    default:
+      return assertNever(descriptor, 'track descriptor');
   }
 }
 

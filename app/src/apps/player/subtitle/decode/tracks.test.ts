@@ -6,7 +6,7 @@ import { asrCacheBox, initBoxes, mediasSettingBox, subtitleObjCacheBox } from '.
 import { MediaSetting } from '../../../../utils/boxes/records.ts';
 import { onToast } from '../../../../utils/toast_builder.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
-import { eventBus } from '../../../event_bus.ts';
+import { eventBus, type BusEvent } from '../../../event_bus.ts';
 import { RequestDoAsrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from '../../../events.ts';
 import { addExtraSubtitle, getMediaSetting, setSubtitleTrackName } from '../../media_setting.ts';
 import { PlayerSource } from '../../player_source.ts';
@@ -14,6 +14,7 @@ import { extractStreams, extractedTrackPath, subTracksCachePath } from './embedd
 import { ffmpeg, makeMkv, srtText } from './fixtures/make_media.ts';
 import { PlayerSubtitle } from './player_subtitle.ts';
 import { loadSubtitle, loadSubtitleAndFire, loadTrack } from './track_loading.ts';
+import { toTrackDescriptor } from './track_descriptor.ts';
 
 let temp: Awaited<ReturnType<typeof makeTempPlatform>>;
 let runs: [ProcessCommand, string[]][] = [];
@@ -45,7 +46,7 @@ async function detected(url: string): Promise<PlayerSource> {
 }
 
 /** Collects the events of one type fired from now on. */
-function collect<T extends object>(type: abstract new (...args: never[]) => T): { events: T[]; stop(): void } {
+function collect<T extends BusEvent>(type: abstract new (...args: never[]) => T): { events: T[]; stop(): void } {
   const events: T[] = [];
   const subscription = eventBus.on(type, (event) => {
     events.push(event);
@@ -278,8 +279,8 @@ describe('loading a view', () => {
   ])('%s', async (_label, raw, allowJobs, firstText) => {
     subtitleObjCacheBox()?.put('online-key', [{ start: 0, end: 1, content: 'from cache' }]);
     const built = PlayerSubtitle.fromTimedLines([{ start: 0, end: 1, content: 'built' }]);
-    const descriptor = { name: String(raw.name), type: String(raw.type), data: raw.data === 'objs' ? built : String(raw.data) };
-    const track = await loadTrack(descriptor, '0', allowJobs);
+    const descriptor = toTrackDescriptor({ ...raw, data: raw.data === 'objs' ? built : raw.data });
+    const track = await loadTrack(descriptor!, '0', allowJobs);
     expect(track?.objs[0]?.text ?? null).toBe(firstText);
     if (raw.type === 'objs') expect(track?.subViewName).toBe('0');
     subtitleObjCacheBox()?.delete('online-key');
@@ -296,7 +297,7 @@ describe('loading a view', () => {
   it('of an unknown track type shows a toast and loads nothing', async () => {
     const toasts: string[] = [];
     const stop = onToast((text) => toasts.push(text));
-    expect(await loadTrack({ name: 'w', type: 'weird', data: '' }, '0', true)).toBeNull();
+    expect(await loadTrack(toTrackDescriptor({ name: 'w', type: 'weird', data: '' })!, '0', true)).toBeNull();
     stop();
     expect(toasts).toEqual(['无法识别的字幕轨道类型:weird']);
   });

@@ -1,12 +1,10 @@
-// The subtitle select page of a subtitle view.
+// The subtitle select page of a subtitle view, as its logic.
 //
-// A view opens it with `openSubtitleSelectPage(context, viewName, source)`:
-// the screen context of the view's page, the view's name ("0" master,
-// "1" secondary) and the `PlayerSource` being played. The page reads and
-// changes the item's media setting for that view itself. The promise settles
-// when the page is closed, with nothing of use: the view then loads its track
-// again, which picks up every change made on the page.
-export { SubtitleSelectPage, openSubtitleSelectPage } from './subtitle_select_page.tsx';
+// A view opens the page through the route `subtitleSelect` with the view's
+// name ("0" master, "1" secondary) and the `PlayerSource` being played. The
+// page reads and changes the item's media setting for that view itself. The
+// opening settles when the page is closed, with nothing of use: the view then
+// loads its track again, which picks up every change made on the page.
 export {
   LOCAL_SUBTITLE_ENTRY,
   SubtitleSelectState,

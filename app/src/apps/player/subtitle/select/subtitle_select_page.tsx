@@ -5,10 +5,9 @@ import { Popover } from 'antd-mobile';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { buildAppScaffold } from '../../../../utils/app_base_builder.tsx';
 import { buildAppButton } from '../../../../utils/layout_utils.tsx';
-import { jumpTo, useScreenContext } from '../../../../utils/navigator.tsx';
+import { openRoute } from '../../../../routes.ts';
+import { useScreenContext } from '../../../../utils/navigator.tsx';
 import { buildPopItem } from '../../../../utils/pop_menu_builder.tsx';
-import type { ScreenContext } from '../../../../utils/screen_context.ts';
-import { openLocalExplorerPage } from '../../../explorer/local/local_explorer_page.tsx';
 import type { ViewName } from '../../../events.ts';
 import { DoubleSelector } from '../../../setting/inputs/double_selector.tsx';
 import { LabelSelector } from '../../../setting/inputs/label_selector.tsx';
@@ -80,7 +79,7 @@ export function SubtitleSelectPage({ viewName, source }: { viewName: ViewName; s
   const [state] = useState(
     () =>
       new SubtitleSelectState(viewName, source, context, {
-        pickLocalSubtitle: () => openLocalExplorerPage(context, 'file', '选择字幕'),
+        pickLocalSubtitle: () => openRoute(context, 'localExplorer', { mode: 'file', title: '选择字幕' }),
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -124,9 +123,4 @@ export function SubtitleSelectPage({ viewName, source }: { viewName: ViewName; s
       </div>
     </div>,
   );
-}
-
-/** Pushes the page for a view of the item; settles when the page is closed. */
-export function openSubtitleSelectPage(context: ScreenContext, viewName: ViewName, source: PlayerSource): Promise<unknown> {
-  return jumpTo(context, () => <SubtitleSelectPage viewName={viewName} source={source} />);
 }

@@ -8,7 +8,7 @@ import { platform } from '../../../../platform/index.ts';
 import { BoxKeys, writeSetting } from '../../../../utils/boxes/index.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
 import { eventually, startSdkFixture, type SdkFixture } from '../../../../utils/sdk/testing/services_fixture.ts';
-import { eventBus, type EventType } from '../../../event_bus.ts';
+import { eventBus, type BusEvent, type EventType } from '../../../event_bus.ts';
 import {
   IvmChangeEvent,
   PlayerFunctionChangedEvent,
@@ -69,7 +69,7 @@ let filmPath: string;
 const views: View[] = [];
 const subscriptions: { cancel(): void }[] = [];
 
-function collect<T extends object>(type: EventType<T>): T[] {
+function collect<T extends BusEvent>(type: EventType<T>): T[] {
   const events: T[] = [];
   subscriptions.push(eventBus.on(type, (event) => void events.push(event)));
   return events;

@@ -3,11 +3,11 @@
 // redraws the layout; everything else the layout hears through its handlers,
 // read through a ref so they always see the layout's latest state.
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { openRoute } from '../../../../routes.ts';
 import { useComponentContext } from '../../../../utils/navigator.tsx';
 import type { PlayerSubtitleLine } from '../decode/index.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { BaseSubtitleViewState } from './base_subtitle_view_state.ts';
-import { openSelectPageForView } from './open_select_page.tsx';
 
 export interface SubtitleViewHandlers {
   activeLineChanged?(line: PlayerSubtitleLine): void;
@@ -41,7 +41,7 @@ export function useSubtitleViewState(master: boolean, source: PlayerSource, hand
       redraw();
       latest.current.rebuilt?.();
     },
-    openSelectPage: (viewName, page) => openSelectPageForView(context, viewName, page),
+    openSelectPage: (viewName, page) => openRoute(context, 'subtitleSelect', { viewName, source: page }),
     activeLineChanged: (line) => latest.current.activeLineChanged?.(line),
     ivmTaken: () => latest.current.ivmTaken?.(),
     visibilityChanged: () => latest.current.visibilityChanged?.(),

@@ -13,7 +13,7 @@ import { BoxFileStore } from '../../../../../../../host/src/boxfile.ts';
 import type { BoxPersistence, Platform } from '../../../../../platform/index.ts';
 import { setPlatform } from '../../../../../platform/index.ts';
 import { closeBoxes, initBoxes, mediasSettingBox, playerSettingBox, readSetting } from '../../../../../utils/boxes/index.ts';
-import { eventBus } from '../../../../event_bus.ts';
+import { eventBus, type BusEvent } from '../../../../event_bus.ts';
 import { PositionEvent } from '../../../../events.ts';
 import { PlayerSource } from '../../../player_source.ts';
 import { PlayerSubtitle } from '../../decode/index.ts';
@@ -63,7 +63,7 @@ afterEach(() => {
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
-async function deliver(event: object): Promise<void> {
+async function deliver(event: BusEvent): Promise<void> {
   eventBus.fire(event);
   await settle();
 }

@@ -9,11 +9,11 @@ import {
   readSetting,
   writeSetting,
 } from '../../../../../utils/boxes/index.ts';
+import { hasRoute, openRoute } from '../../../../../routes.ts';
 import { useScreenContext } from '../../../../../utils/navigator.tsx';
 import { portrait } from '../../../../../utils/orientation.tsx';
 import type { PlayerSource } from '../../../player_source.ts';
 import { LineDataView } from '../line_data_view.tsx';
-import { hasMarkMenu, openMarkMenu } from '../mark_menu.ts';
 import { ACCENT, SubtitleIcon } from '../subtitle_icons.tsx';
 import { useDrag } from '../use_drag.tsx';
 import { useSubtitleViewState } from '../use_subtitle_view_state.tsx';
@@ -70,7 +70,7 @@ export function LandSubtitleView({ master, source }: { master: boolean; source: 
   const hasLines = lines.length > 0;
   const line = hasLines && visible && state.activeIndex < lines.length ? lines[state.activeIndex]! : null;
   const activeLine = state.activeLine;
-  const showMark = hasLines && visible && activeLine !== null && hasMarkMenu();
+  const showMark = hasLines && visible && activeLine !== null && hasRoute('markMenu');
 
   return (
     <div
@@ -94,7 +94,7 @@ export function LandSubtitleView({ master, source }: { master: boolean; source: 
           onPointerUp={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
-            openMarkMenu(context, activeLine);
+            void openRoute(context, 'markMenu', { line: activeLine });
           }}
           style={{
             position: 'absolute',

@@ -2,6 +2,7 @@
 // while it is the active line), a play button that seeks to it, its
 // annotations below, and a dark veil over every line but the active one.
 import { memo, useEffect, useReducer, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { hasRoute, openRoute } from '../../../../../routes.ts';
 import { useScreenContext } from '../../../../../utils/navigator.tsx';
 import { eventBus } from '../../../../event_bus.ts';
 import { RequestPlayerSeekEvent, SubtitleActiveEvent, SubtitleRebuildEvent } from '../../../../events.ts';
@@ -9,7 +10,6 @@ import { useEvent } from '../../../../use_events.tsx';
 import type { PlayerSubtitleLine } from '../../decode/index.ts';
 import { IvmDataView } from '../ivm_data_view.tsx';
 import { LineDataView } from '../line_data_view.tsx';
-import { hasMarkMenu, openMarkMenu } from '../mark_menu.ts';
 import { PressGesture } from '../press_gesture.ts';
 import { ACCENT, SubtitleIcon } from '../subtitle_icons.tsx';
 
@@ -36,7 +36,7 @@ function useBoxLongPress(onLongPress: () => void) {
   useEffect(() => () => press.dispose(), [press]);
   return {
     onPointerDown: (event: PointerEvent) => {
-      if (event.button === 0 && hasMarkMenu()) press.down(event.pointerId, event.clientX, event.clientY, null);
+      if (event.button === 0 && hasRoute('markMenu')) press.down(event.pointerId, event.clientX, event.clientY, null);
     },
     onPointerMove: (event: PointerEvent) => press.move(event.pointerId, event.clientX, event.clientY),
     onPointerUp: (event: PointerEvent) => press.up(event.pointerId),
@@ -56,7 +56,7 @@ function SubtitleLineViewImpl({ line, active, version }: SubtitleLineViewProps):
   const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
   useEvent(SubtitleActiveEvent, (event) => setActive(event.index === line.index));
   useEvent(SubtitleRebuildEvent, () => rebuild());
-  const longPress = useBoxLongPress(() => openMarkMenu(context, line));
+  const longPress = useBoxLongPress(() => void openRoute(context, 'markMenu', { line }));
 
   return (
     <div

@@ -26,7 +26,7 @@ const statements = [
 ];
 
 export const jobsTable: Migration = {
-  version: 5,
+  version: 6,
   name: 'jobs',
   statements: () => statements,
 };

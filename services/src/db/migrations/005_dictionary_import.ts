@@ -31,7 +31,7 @@ const statements = [
 ];
 
 export const dictionaryImportRows: Migration = {
-  version: 4,
+  version: 5,
   name: 'dictionary import rows',
   statements: () => statements,
 };
