@@ -28,6 +28,11 @@ export default defineConfig({
         test: {
           name: 'services-postgres',
           include: ['services/src/**/*.test.ts'],
+          // Engines that never open the database need not run twice.
+          exclude: [
+            'services/src/engines/dictionary/{arpabet,builtin_index,cedict,csv,morphology}.test.ts',
+            'services/src/engines/{speech,translate}/**',
+          ],
           globalSetup: ['services/src/testing/postgres_global_setup.ts'],
           env: { TAVOLIN_TEST_DATABASE: 'postgres' },
         },

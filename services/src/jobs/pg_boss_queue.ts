@@ -63,7 +63,7 @@ export class PgBossJobQueue implements JobQueue {
   private closed = false;
 
   constructor(private readonly url: string, options: PgBossQueueOptions = {}) {
-    this.pollSeconds = options.pollSeconds ?? 2;
+    this.pollSeconds = options.pollSeconds ?? 1;
     this.cancelCheckMs = options.cancelCheckMs ?? 3000;
   }
 
