@@ -51,12 +51,12 @@ function seededHost(run: { line?: string; copyOnLookup?: boolean; wordNotes?: nu
     storage: (storage) => makeFilm(join(storage, 'films'), run.line ?? LINE),
     ...(wordNotes !== undefined && {
       loggedIn: {
-        inDatabase: (db, userId) => {
+        inDatabase: async (db, userId) => {
           const now = Date.now();
           for (let n = 0; n < wordNotes; n++) {
-            db.prepare("INSERT INTO note (user_id, kind, word, content, created_at, updated_at) VALUES (?, 'word', 'hello', ?, ?, ?)").run(
-              userId, `note ${n + 1}`, now + n, now + n,
-            );
+            await db.insertInto('note')
+              .values({ user_id: userId, kind: 'word', word: 'hello', content: `note ${n + 1}`, created_at: now + n, updated_at: now + n })
+              .execute();
           }
         },
       },
@@ -275,11 +275,11 @@ describe('a logged-in user', () => {
     await expect.poll(() => star.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     expect(await star.locator('svg').getAttribute('fill')).toBe('#FFC107');
     await expect.poll(() => star.getAttribute('data-loaded')).toBe('true');
-    const db = openDatabase(join(host.home, 'services'));
+    const db = await openDatabase({ dataDir: join(host.home, 'services') });
     try {
-      expect(db.prepare('SELECT word FROM collected_word WHERE user_id = ?').all(userId)).toEqual([{ word: 'hello' }]);
+      expect(await db.selectFrom('collected_word').select('word').where('user_id', '=', userId!).execute()).toEqual([{ word: 'hello' }]);
     } finally {
-      db.close();
+      await db.destroy();
     }
 
     const notesLink = card(page).getByRole('button', { name: '查看我的笔记(2) ➜' });

@@ -60,7 +60,7 @@ export class Dictionary {
     const query = normaliseLookupText(text);
     if (query.key === '') return emptyResult();
     const dict = await this.ready();
-    const imported = this.imported(dict, query);
+    const imported = await this.imported(dict, query);
     if (imported !== null) return renderEcdictEntry(imported.entry, query.display, imported.builtin);
     const spoken = query.words.length === 1 ? dict.glossary.spoken(query.key) : null;
     if (spoken !== null) return renderSpokenEntry(dict, spoken);
@@ -76,7 +76,7 @@ export class Dictionary {
     const query = normaliseLookupText(text);
     if (query.key === '') return { phonetic: '', trans: '' };
     const dict = await this.ready();
-    const imported = this.imported(dict, query);
+    const imported = await this.imported(dict, query);
     if (imported !== null) {
       const phonetic = imported.entry.phonetic.trim();
       return { phonetic: phonetic === '' || phonetic.startsWith('/') ? phonetic : `/${phonetic}/`, trans: ecdictBriefTrans(imported.entry) };
@@ -94,14 +94,14 @@ export class Dictionary {
    * The imported entry of the text, else of the lemma the built-in dictionary
    * led to; the built-in entry rides along for its synonyms and phrases.
    */
-  private imported(dict: BuiltinDictionary, query: LookupQuery): { entry: EcdictEntry; builtin: WordEntry | null } | null {
+  private async imported(dict: BuiltinDictionary, query: LookupQuery): Promise<{ entry: EcdictEntry; builtin: WordEntry | null } | null> {
     if (this.store === null) return null;
-    const own = this.store.find(query.display) ?? this.store.find(query.key);
+    const own = (await this.store.find(query.display)) ?? (await this.store.find(query.key));
     const builtin = lookupBuiltin(dict, query);
     if (own !== null) return { entry: own, builtin: builtin !== null && builtin.formOf === null ? builtin : null };
     const lemma = lookupCore(dict, query)?.lemmas[0] ?? (builtin?.formOf != null ? builtin.headword : null);
     if (lemma !== null) {
-      const entry = this.store.find(lemma);
+      const entry = await this.store.find(lemma);
       if (entry !== null) return { entry, builtin };
     }
     return null;
