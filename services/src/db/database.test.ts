@@ -92,9 +92,22 @@ describe('migrate', () => {
     await db.destroy();
   });
 
-  it('refuses migrations out of order', async () => {
+  it('refuses migrations out of order or numbered twice', async () => {
     const db = await openDatabase(database.location);
-    await expect(migrate(db, [migrations[0]!, migrations[2]!])).rejects.toThrow(/numbered 3, expected 2/);
+    await expect(migrate(db, [migrations[1]!, migrations[0]!])).rejects.toThrow(/numbered 1, after 2/);
+    await expect(migrate(db, [migrations[0]!, migrations[0]!])).rejects.toThrow(/numbered 1, after 1/);
+    await db.destroy();
+  });
+
+  it('applies numbers with gaps between them, each once', async () => {
+    const db = await openDatabase(database.location);
+    await migrate(db, migrations);
+    const next = migrations.at(-1)!.version + 10;
+    const steps = [...migrations, { version: next, name: 'gap', statements: () => ['CREATE TABLE gap_one (x INTEGER)'] }];
+    await migrate(db, steps);
+    await migrate(db, steps);
+    expect(await schemaVersion(db)).toBe(next);
+    expect(await tables(db)).toContain('gap_one');
     await db.destroy();
   });
 });

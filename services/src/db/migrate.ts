@@ -85,16 +85,19 @@ async function ensureVersionTable(db: AnyDb): Promise<void> {
 
 export async function migrate(db: AnyDb, migrations: readonly Migration[]): Promise<void> {
   const dialect = dialectOf(db);
+  // Numbers rise strictly; features take numbers from ranges of their own, so gaps are allowed.
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(`migration ${migration.name} is numbered ${migration.version}, expected ${index + 1}`);
+    const previous = index === 0 ? 0 : migrations[index - 1]!.version;
+    if (!Number.isInteger(migration.version) || migration.version <= previous) {
+      throw new Error(`migration ${migration.name} is numbered ${migration.version}, after ${previous}`);
     }
   });
   const current = await schemaVersion(db);
-  if (current > migrations.length) {
-    throw new Error(`the services database is at version ${current}, newer than this program (${migrations.length})`);
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (current > latest) {
+    throw new Error(`the services database is at version ${current}, newer than this program (${latest})`);
   }
-  for (const migration of migrations.slice(current)) {
+  for (const migration of migrations.filter((candidate) => candidate.version > current)) {
     await exclusively(db, dialect, async (trx) => {
       // Another process may have applied it while this one waited.
       if (await readVersion(trx, dialect) >= migration.version) return;
