@@ -13,6 +13,7 @@ import type { Db } from './db/types.ts';
 import { servicesPlugin } from './index.ts';
 import { createTestDatabase } from './testing/test_database.ts';
 import { ConsoleSmsDelivery } from './engines/sms/console_delivery.ts';
+import { printedCaptcha } from './engines/sms/testing/printed_captcha.ts';
 
 export const TEST_TTL_SECONDS = 3600;
 
@@ -107,10 +108,8 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
     },
     smsLines,
     lastCaptcha(userCode) {
-      for (const line of [...smsLines].reverse()) {
-        const match = /验证码 (\d{4}) 发给 (\S+)（/.exec(line);
-        if (match && match[2] === userCode) return match[1]!;
-      }
+      const code = printedCaptcha(smsLines, userCode);
+      if (code !== null) return code;
       throw new Error(`no captcha printed for ${userCode}`);
     },
     async close() {
