@@ -4,11 +4,14 @@
 // nickname, "我的收藏" lets the user through, the authorisation code logs
 // another client in once, and logout brings the prompt back. A second user
 // removes the account, and the words and notes are gone from the services.
+// With a QQ application configured, "QQ登录" goes through QQ's web
+// authorisation (a fake that speaks QQ Connect's endpoints) and back.
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { FAKE_QQ_APP, startFakeQq } from '../services/src/auth/qq/testing/fake_qq.ts';
 import { UserStore } from '../services/src/auth/users.ts';
 import { importOlparFile } from '../services/src/cli.ts';
 import { DEFAULT_APP_KEY } from '../services/src/config.ts';
@@ -127,7 +130,6 @@ describe('logging in by SMS', () => {
 
 describe('removing the account', () => {
   it('after the notice is ticked and confirmed, the words, notes and their files are gone and the old token serves nobody', async () => {
-    let noteFiles: string[] = [];
     const { host, sessionToken, userId } = await hostAfterEarlierRun(roads, {
       loggedIn: {
         inDatabase: async (db, user) => {
@@ -141,7 +143,7 @@ describe('removing the account', () => {
       },
     });
     const servicesDir = join(host.home, 'services');
-    noteFiles = [join(servicesDir, 'notes', String(userId), '1.jpg'), join(servicesDir, 'notes', String(userId), '1.aac')];
+    const noteFiles = [join(servicesDir, 'notes', String(userId), '1.jpg'), join(servicesDir, 'notes', String(userId), '1.aac')];
     await mkdir(join(servicesDir, 'notes', String(userId)), { recursive: true });
     for (const file of noteFiles) await writeFile(file, 'media');
     const tip = join(host.home, 'olpar.json');
@@ -183,5 +185,35 @@ describe('removing the account', () => {
     expect((await servicesPost(host, '/auth/user/info', { user_id: userId, token: sessionToken })).code).toBe(-3);
     expect((await servicesPost(host, '/api/api/translate/collect/list', { user_id: userId, token: sessionToken })).code).toBe(-3);
     expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('logging in with QQ', () => {
+  it('"QQ登录" shows once QQ is configured; QQ’s page in a new window comes back to the services and the user is registered', async () => {
+    const qq = await startFakeQq();
+    try {
+      const host = await roads.startHost({
+        env: { TAVOLIN_QQ_APP_ID: FAKE_QQ_APP.id, TAVOLIN_QQ_APP_KEY: FAKE_QQ_APP.key, TAVOLIN_QQ_API_BASE: qq.origin },
+      });
+      const phone = await roads.openPhone('portrait');
+      const { page, context } = phone;
+      await agreeToHome(page, host);
+      await openPersonalCentre(page);
+      await personal(page).getByRole('button', { name: '登录' }).tap();
+      const login = topPage(page).locator('.login-page');
+      await login.getByRole('button', { name: 'QQ登录' }).waitFor({ state: 'visible' });
+      await login.getByLabel('同意用户协议和隐私政策').tap();
+      const qqWindow = context.waitForEvent('page');
+      await login.getByRole('button', { name: 'QQ登录' }).tap();
+      // QQ approves at once and sends the window back to the callback, which closes it.
+      const qqPage = await qqWindow;
+      await qqPage.waitForEvent('close', { timeout: 20_000 });
+      await toast(page, '注册成功').waitFor({ state: 'visible', timeout: 20_000 });
+      await login.waitFor({ state: 'detached' });
+      await personal(page).getByText(qq.approver.nickname).waitFor({ state: 'visible' });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await qq.close();
+    }
   });
 });
