@@ -2,10 +2,9 @@
 // grey border and the nickname, or "点击登录或注册" when nobody is logged in.
 // It refreshes the user's data once when it is made and follows every login
 // change while the home screen lives.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useLoginState } from '../personal/use_login_state.tsx';
 import { UserAvatar } from '../personal/user_avatar.tsx';
-import { LoginChangedEvent } from '../events.ts';
-import { useEvent } from '../use_events.tsx';
 import { useScreenContext } from '../../utils/navigator.tsx';
 import { User } from '../../utils/sdk/index.ts';
 import { openPersonalPage } from './home_tiles.tsx';
@@ -24,28 +23,7 @@ export function personalCardName(login: boolean): string {
 
 export function PersonalCard(): ReactNode {
   const context = useScreenContext();
-  const [login, setLogin] = useState(() => User.isLogin());
-  // The user's data can change without the login state changing (a refresh).
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEvent(LoginChangedEvent, () => {
-    setLogin(User.isLogin());
-    redraw();
-  });
-
-  useEffect(() => {
-    let alive = true;
-    User.update()
-      .catch((error: unknown) => console.log(`user refresh failed: ${String(error)}`))
-      .finally(() => {
-        if (!alive) return;
-        setLogin(User.isLogin());
-        redraw();
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const login = useLoginState();
 
   const open = (): void => openPersonalPage(context);
   return (

@@ -3,13 +3,13 @@
 // store; the servers are a closed local port (the roads cover the answers).
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setAppConfig } from '../../config.ts';
 import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../testing/temp_platform.ts';
+import { pointAtClosedServices } from '../../testing/closed_services.ts';
 import { recordToastsPerTest } from '../../testing/toasts.ts';
 import { setDialogPresenter, type AlertRequest, type DialogRequest } from '../../utils/alert_builder.ts';
 import { UserData } from '../../utils/boxes/index.ts';
 import { Navigator, resetNavigator } from '../../utils/navigator.tsx';
-import { User, sdkClient } from '../../utils/sdk/index.ts';
+import { User } from '../../utils/sdk/index.ts';
 import { copiedTextOf, readMessages } from './personal_api.ts';
 import { LOGOUT_ALERT_TITLE, PersonalPage, messagesEntryText } from './personal_page.tsx';
 import { RemoveUserPage, UNREAD_NOTICE_TOAST } from './remove_user_page.tsx';
@@ -17,16 +17,11 @@ import { RemoveUserPage, UNREAD_NOTICE_TOAST } from './remove_user_page.tsx';
 let temp: TempPlatform;
 const toasts = recordToastsPerTest();
 const dialogs: DialogRequest[] = [];
-const posted: string[] = [];
+let posted: string[] = [];
 
 beforeAll(async () => {
   temp = await installTempPlatform();
-  const closed = 'http://127.0.0.1:9';
-  setAppConfig({ apiBase: `${closed}/srv/api`, sdkBase: `${closed}/srv/sdk`, authBase: `${closed}/srv/auth` });
-  sdkClient.interceptors.request.use((config) => {
-    posted.push(config.url ?? '');
-    return config;
-  });
+  posted = pointAtClosedServices();
 });
 
 afterAll(async () => {

@@ -4,16 +4,15 @@
 // help articles only. The page follows every login change, and fetches the
 // unread count again whenever a page opened from it closes.
 import { Button, List } from 'antd-mobile';
-import { useCallback, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { openRoute, type RouteName } from '../../routes.ts';
 import { showAlert } from '../../utils/alert_builder.ts';
 import { ACCENT_COLOR, buildAppScaffold } from '../../utils/app_base_builder.tsx';
 import { dismissLoading } from '../../utils/loading.ts';
 import { useScreenContext } from '../../utils/navigator.tsx';
 import { User } from '../../utils/sdk/index.ts';
-import { LoginChangedEvent } from '../events.ts';
-import { useEvent } from '../use_events.tsx';
 import { fetchUnreadCount } from './personal_api.ts';
+import { useLoginState } from './use_login_state.tsx';
 import { UserAvatar } from './user_avatar.tsx';
 
 export const PERSONAL_PAGE_TITLE = '个人中心';
@@ -39,9 +38,8 @@ function Entry({ text, onTap }: { text: string; onTap: () => void }): ReactNode 
 
 export function PersonalPage(): ReactNode {
   const context = useScreenContext();
-  const [login, setLogin] = useState(() => User.isLogin());
+  const login = useLoginState();
   const [unread, setUnread] = useState(0);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const refreshUnread = useCallback(async () => {
     if (!User.isLogin()) return;
@@ -49,25 +47,9 @@ export function PersonalPage(): ReactNode {
     if (context.mounted && count !== null) setUnread(count);
   }, [context]);
 
-  useEvent(LoginChangedEvent, () => {
-    setLogin(User.isLogin());
-    redraw();
-  });
-
   useEffect(() => {
-    let alive = true;
-    User.update()
-      .catch((error: unknown) => console.log(`user refresh failed: ${String(error)}`))
-      .finally(() => {
-        if (!alive) return;
-        setLogin(User.isLogin());
-        redraw();
-      });
     void refreshUnread();
-    return () => {
-      alive = false;
-      dismissLoading();
-    };
+    return () => dismissLoading();
   }, [refreshUnread]);
 
   const openThenRefresh = (name: RouteName & ('messages' | 'articles' | 'authCode')) => async () => {
@@ -75,9 +57,9 @@ export function PersonalPage(): ReactNode {
     await refreshUnread();
   };
 
+  // A login closes the login page and announces itself; the state follows that announcement.
   const logIn = async (): Promise<void> => {
     await openRoute(context, 'login');
-    setLogin(User.isLogin());
   };
 
   const logOut = async (): Promise<void> => {

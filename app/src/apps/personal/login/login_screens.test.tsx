@@ -4,11 +4,10 @@
 // (and instead of) asking them.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppConfig } from '../../../config.ts';
+import { pointAtClosedServices } from '../../../testing/closed_services.ts';
 import { recordToastsPerTest } from '../../../testing/toasts.ts';
 import { setDialogPresenter, type DialogRequest } from '../../../utils/alert_builder.ts';
 import { Navigator, resetNavigator } from '../../../utils/navigator.tsx';
-import { sdkClient } from '../../../utils/sdk/index.ts';
 import { getCaptchaCountdown, setCaptchaCountdown } from './captcha_countdown.ts';
 import { captchaWaitToast } from './login_handle.ts';
 import { AGREEMENT_ALERT_MESSAGE, AGREEMENT_ALERT_TITLE, LoginPage } from './login_page.tsx';
@@ -17,15 +16,10 @@ import { SmsLoginScreen } from './sms_login_page.tsx';
 
 const toasts = recordToastsPerTest();
 const dialogs: DialogRequest[] = [];
-const posted: string[] = [];
+let posted: string[] = [];
 
 beforeAll(() => {
-  const closed = 'http://127.0.0.1:9';
-  setAppConfig({ apiBase: `${closed}/srv/api`, sdkBase: `${closed}/srv/sdk`, authBase: `${closed}/srv/auth` });
-  sdkClient.interceptors.request.use((config) => {
-    posted.push(config.url ?? '');
-    return config;
-  });
+  posted = pointAtClosedServices();
 });
 
 beforeEach(() => {

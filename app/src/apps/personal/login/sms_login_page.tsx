@@ -32,11 +32,42 @@ const rowStyle: CSSProperties = {
 
 const inputStyle: CSSProperties = { flex: 1, minWidth: 0, height: '100%', border: 'none', outline: 'none', fontSize: 18, background: 'none' };
 
-function ClearButton({ label, onTap }: { label: string; onTap: () => void }): ReactNode {
+interface DigitsRowProps {
+  label: string;
+  className: string;
+  autoComplete: string;
+  value: string;
+  max: number;
+  onChange: (digits: string) => void;
+  before?: ReactNode;
+  after?: ReactNode;
+}
+
+/** A field that keeps only digits, at most `max`, with a clear button at the end of its row. */
+function DigitsRow({ label, className, autoComplete, value, max, onChange, before, after }: DigitsRowProps): ReactNode {
   return (
-    <button type="button" aria-label={label} onClick={onTap} style={{ border: 'none', background: 'none', color: '#9e9e9e', padding: 4, cursor: 'pointer' }}>
-      <Icon name="close" size={18} />
-    </button>
+    <div style={rowStyle}>
+      {before}
+      <input
+        className={className}
+        aria-label={label}
+        type="tel"
+        inputMode="numeric"
+        autoComplete={autoComplete}
+        value={value}
+        onChange={(event) => onChange(acceptDigits(event.target.value, max))}
+        style={inputStyle}
+      />
+      {after}
+      <button
+        type="button"
+        aria-label={`清除${label}`}
+        onClick={() => onChange('')}
+        style={{ border: 'none', background: 'none', color: '#9e9e9e', padding: 4, cursor: 'pointer' }}
+      >
+        <Icon name="close" size={18} />
+      </button>
+    </div>
   );
 }
 
@@ -113,50 +144,42 @@ export function SmsLoginScreen(): ReactNode {
       {!captchaStep ? (
         <div className="sms-login-phone-step">
           <div style={{ fontSize: 16, marginBottom: 20 }}>登录后体验更多功能</div>
-          <div style={rowStyle}>
-            <span style={{ fontSize: 18 }}>+86 </span>
-            <input
-              className="sms-login-phone"
-              aria-label="手机号"
-              type="tel"
-              inputMode="numeric"
-              autoComplete="tel-national"
-              value={phoneInput}
-              onChange={(event) => setPhoneInput(acceptDigits(event.target.value, PHONE_DIGITS))}
-              style={inputStyle}
-            />
-            <ClearButton label="清除手机号" onTap={() => setPhoneInput('')} />
-          </div>
+          <DigitsRow
+            label="手机号"
+            className="sms-login-phone"
+            autoComplete="tel-national"
+            value={phoneInput}
+            max={PHONE_DIGITS}
+            onChange={setPhoneInput}
+            before={<span style={{ fontSize: 18 }}>+86 </span>}
+          />
           <div style={{ fontSize: 12, color: '#9e9e9e', marginTop: 8 }}>未注册的手机号验证后将自动注册</div>
           <StepButton active={phoneValid} text="获取短信验证码" onTap={askForCaptcha} />
         </div>
       ) : (
         <div className="sms-login-captcha-step">
           <div style={{ fontSize: 16, marginBottom: 20 }}>{`验证码已发生至 ${userCodeOf(phone)}`}</div>
-          <div style={rowStyle}>
-            <input
-              className="sms-login-captcha"
-              aria-label="验证码"
-              type="tel"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              value={captchaInput}
-              onChange={(event) => setCaptchaInput(acceptDigits(event.target.value, CAPTCHA_DIGITS))}
-              style={inputStyle}
-            />
-            <span
-              role="link"
-              tabIndex={0}
-              onClick={() => void sendCaptcha(phone)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void sendCaptcha(phone);
-              }}
-              style={{ color: '#2196F3', fontSize: 14, cursor: 'pointer', whiteSpace: 'nowrap' }}
-            >
-              重新发送
-            </span>
-            <ClearButton label="清除验证码" onTap={() => setCaptchaInput('')} />
-          </div>
+          <DigitsRow
+            label="验证码"
+            className="sms-login-captcha"
+            autoComplete="one-time-code"
+            value={captchaInput}
+            max={CAPTCHA_DIGITS}
+            onChange={setCaptchaInput}
+            after={
+              <span
+                role="link"
+                tabIndex={0}
+                onClick={() => void sendCaptcha(phone)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void sendCaptcha(phone);
+                }}
+                style={{ color: '#2196F3', fontSize: 14, cursor: 'pointer', whiteSpace: 'nowrap' }}
+              >
+                重新发送
+              </span>
+            }
+          />
           <StepButton active={captchaValid} text="点击登录" onTap={logIn} />
         </div>
       )}
