@@ -75,7 +75,7 @@ async function publish(event: BusEvent): Promise<void> {
 describe('SdkAudio', () => {
   it('plays a device clip from its file and tells its card', async () => {
     await publish(new AudioEvent(clipA));
-    expect(element.src).toBe(platform().mediaUrl(clipA));
+    expect(element.src).toBe(platform().media.fileAddress(clipA));
     expect((await element.loads[0]!).status).toBe(200);
     expect(states).toEqual([[clipA, true]]);
     expect(SdkAudio.instance?.currentUrl).toBe(clipA);
@@ -89,7 +89,7 @@ describe('SdkAudio', () => {
       [clipA, false],
       [clipB, true],
     ]);
-    expect(element.src).toBe(platform().mediaUrl(clipB));
+    expect(element.src).toBe(platform().media.fileAddress(clipB));
   });
 
   it('resumes a paused clip where it was, without loading it again', async () => {
