@@ -1,7 +1,7 @@
 // Marks the lines of a track that carry the user's notes. The API server
 // keeps notes by the track's content key and the line's index.
 import { appConfig } from '../../../../config.ts';
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { sdkClient } from '../../../../utils/sdk/sdk_client.ts';
 import { sdkHttpCheck } from '../../../../utils/sdk/sdk_http_check.ts';
 import { User } from '../../../../utils/sdk/user.ts';

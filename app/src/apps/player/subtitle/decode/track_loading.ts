@@ -5,7 +5,7 @@
 // read from their caches otherwise.
 import { assertNever } from '../../../../utils/assert_never.ts';
 import { showToast } from '../../../../utils/toast_builder.ts';
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { eventBus } from '../../../event_bus.ts';
 import { RequestDoAsrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from '../../../events.ts';
 import { getMediaSetting, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';

@@ -11,7 +11,7 @@
 import { getMediaSetting, getOffset } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { readSetting } from '../../../../utils/boxes/index.ts';
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { doStat } from '../../../../utils/sdk/sdk_stat.ts';
 import { EventsObject, eventBus } from '../../../event_bus.ts';
 import {
