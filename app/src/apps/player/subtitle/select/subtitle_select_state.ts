@@ -29,7 +29,8 @@ import {
   type MediaSetting,
 } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
-import { loadSubtitle, type PlayerSubtitle, type RemainLanguage } from '../decode/index.ts';
+import type { PlayerSubtitle, RemainLanguage } from '../decode/index.ts';
+import { loadSubtitle } from '../tracks/index.ts';
 
 export const LOCAL_SUBTITLE_ENTRY = '选择本地字幕';
 /**

@@ -31,8 +31,9 @@ import {
   TaskMsgEvent,
   type ViewName,
 } from '../../../events.ts';
-import { Ivm, PlayerSubtitle, getCurrentTrackName, loadSubtitleAndFire } from '../decode/index.ts';
+import { Ivm, PlayerSubtitle } from '../decode/index.ts';
 import type { PlayerSubtitleLine } from '../decode/index.ts';
+import { getCurrentTrackName, loadSubtitleAndFire } from '../tracks/index.ts';
 import { nextLineTarget, previousLineTarget, subtitleStep, subtitleTimeOf } from './subtitle_step.ts';
 
 /** The wait before a view loads its track, so the page's first frame comes first. */

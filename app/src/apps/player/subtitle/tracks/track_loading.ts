@@ -11,8 +11,8 @@ import { RequestDoAsrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from 
 import { getMediaSetting, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { loadAsrCache, loadOnlineCache } from './cached_tracks.ts';
-import { PlayerSubtitle } from './player_subtitle.ts';
-import { loadFileSubtitle } from './subtitle_file.ts';
+import { PlayerSubtitle } from '../decode/player_subtitle.ts';
+import { loadFileSubtitle } from '../decode/subtitle_file.ts';
 import { ASR_TRACK_NAME, EMPTY_TRACK_NAME } from './track_descriptor.ts';
 import type { TrackDescriptor } from './track_descriptor.ts';
 
