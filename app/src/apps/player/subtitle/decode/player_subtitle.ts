@@ -10,7 +10,7 @@ import { BusEvent } from '../../../event_bus.ts';
 import { fileExists } from '../../../../utils/file_io.ts';
 import { stripAngleTags } from './markup.ts';
 import { splitSubtitleTextSync } from '../split_of_en.ts';
-import type { IvmEntry } from './ivm.ts';
+import type { IvmEntry } from './ivm_entry.ts';
 import { mergeOverlappingLines } from './merge_lines.ts';
 import { fetchMark } from './note_marks.ts';
 import { toSrtText } from './srt_writer.ts';
