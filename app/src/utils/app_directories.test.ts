@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../testing/temp_platform.ts';
+import { expect, it } from 'vitest';
+import { tempPlatformPerTest } from '../testing/temp_platform.ts';
 import { recordToastsPerTest } from '../testing/toasts.ts';
 import { createFolder, getAppExportPath } from './app_directories.ts';
 import { joinPath } from './path_utils.ts';
 
-let temp: TempPlatform;
+const temp = tempPlatformPerTest({ boxes: false });
 const toasts = recordToastsPerTest();
-
-beforeEach(async () => {
-  temp = await installTempPlatform({ boxes: false });
-});
-
-afterEach(async () => {
-  await temp.cleanup();
-});
 
 it('makes the Export folder under downloads for an export path', async () => {
   const target = await getAppExportPath('track.srt');

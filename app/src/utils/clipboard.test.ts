@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../testing/temp_platform.ts';
+import { expect, it } from 'vitest';
+import { tempPlatformPerTest } from '../testing/temp_platform.ts';
 import { recordToastsPerTest } from '../testing/toasts.ts';
 import { copyToClipboard } from './clipboard.ts';
 
-let temp: TempPlatform;
+const temp = tempPlatformPerTest({ boxes: false });
 const toasts = recordToastsPerTest();
-
-beforeEach(async () => {
-  temp = await installTempPlatform({ boxes: false });
-});
-
-afterEach(async () => {
-  await temp.cleanup();
-});
 
 it.each([
   [undefined, ['已复制到剪切板']],

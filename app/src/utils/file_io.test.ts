@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../testing/temp_platform.ts';
+import { expect, it } from 'vitest';
+import { tempPlatformPerTest } from '../testing/temp_platform.ts';
 import { fileExists, readFromJsonFile, saveToJsonFile } from './file_io.ts';
 import { joinPath } from './path_utils.ts';
 
-let temp: TempPlatform;
-
-beforeEach(async () => {
-  temp = await installTempPlatform({ boxes: false });
-});
-
-afterEach(async () => {
-  await temp.cleanup();
-});
+const temp = tempPlatformPerTest({ boxes: false });
 
 it('round-trips a JSON list and rejects a damaged file', async () => {
   const path = joinPath(temp.platform.dirs.temporary, 'lines.json');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTempPlatform, type TempPlatform } from '../testing/temp_platform.ts';
+import { describe, expect, it } from 'vitest';
+import { tempPlatformPerTest } from '../testing/temp_platform.ts';
 import { calculateMD5FromFile, calculateMD5FromString } from './md5.ts';
 import { joinPath } from './path_utils.ts';
 
@@ -26,15 +26,8 @@ it.each([
 });
 
 describe('the digest of a file', () => {
-  let temp: TempPlatform;
+  const temp = tempPlatformPerTest({ boxes: false });
 
-  beforeEach(async () => {
-    temp = await installTempPlatform({ boxes: false });
-  });
-
-  afterEach(async () => {
-    await temp.cleanup();
-  });
   it('digests only the first MiB of a file', async () => {
     const original = threeMiB();
     const changedLate = original.slice();
