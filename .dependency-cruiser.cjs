@@ -92,6 +92,13 @@ module.exports = {
       to: { path: '^(app|host)/' },
     },
     {
+      name: 'common-below-all',
+      comment: 'common/ holds the few helpers that app, host and services share: it imports none of them.',
+      severity: 'error',
+      from: { path: '^common/' },
+      to: { path: '^(app|host|services)/' },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'An import that resolves to nothing.',
       severity: 'error',

@@ -61,4 +61,17 @@ export default tseslint.config(
       }],
     },
   },
+  // The few helpers that host, services and app share: plain Node and
+  // TypeScript, depending on none of the three.
+  {
+    files: ['common/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/app/src/**', '**/host/src/**', '**/services/src/**'], message: 'common stands below app, host and services' },
+        ],
+      }],
+      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage'],
+    },
+  },
 );

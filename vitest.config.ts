@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 // a `// @vitest-environment jsdom` docblock; everything else runs in Node
 // against real files and real FFmpeg. App tests start from the app's wiring
 // (app/src/testing/setup.ts); host and services tests do not load the app.
+// The services suite runs twice: on the embedded SQLite database, and on a
+// PostgreSQL server that the last project's set-up starts for the run (each
+// test gets a database of its own).
 export default defineConfig({
   test: {
     environment: 'node',
@@ -19,7 +22,21 @@ export default defineConfig({
           setupFiles: ['app/src/testing/setup.ts'],
         },
       },
-      { extends: true, test: { name: 'host', include: ['host/src/**/*.test.ts', 'services/src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'host', include: ['common/src/**/*.test.ts', 'host/src/**/*.test.ts', 'services/src/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'services-postgres',
+          include: ['services/src/**/*.test.ts'],
+          // Engines that never open the database need not run twice.
+          exclude: [
+            'services/src/engines/dictionary/{arpabet,builtin_index,cedict,csv,morphology}.test.ts',
+            'services/src/engines/{speech,translate}/**',
+          ],
+          globalSetup: ['services/src/testing/postgres_global_setup.ts'],
+          env: { TAVOLIN_TEST_DATABASE: 'postgres' },
+        },
+      },
     ],
   },
 });

@@ -1,19 +1,24 @@
-// Word lookup as the translation card asks for it: 1,000 words tapped in a
-// subtitle text, each looked up through the dictionary service (the inverted
-// CC-CEDICT, CMU, WordNet and SUBTLEX built once). The peer is the naive
-// approach: scan every CC-CEDICT entry for a gloss equal to the word. Also
-// prints how long the index takes to load, cold (built) and warm (cached).
-// Not a test: it prints the figures and the ratio.
+// Word lookup as the translation card asks for it: 1,000 tokens tapped in a
+// subtitle text, each looked up through the dictionary service. The peer is
+// the dictionary as it was before the core glossary and the SQLite index
+// (the services of commit DICT_PEER, default d5bf0fd, taken from git into
+// bench/out/): the same tokens, the same machine, one run. Printed: index
+// load times, lookup median and p95 of both with their ratios, and the
+// resident memory of the services with the dictionary loaded (each side in
+// a process of its own) with its ratio. Not a test.
 //
 //   node --import tsx bench/dict_lookup.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadBuiltinDictionary } from '../services/src/engines/dictionary/builtin_index.ts';
-import { readCedictEntries, type RawCedictEntry } from '../services/src/engines/dictionary/cedict.ts';
 import { Dictionary } from '../services/src/engines/dictionary/dictionary.ts';
 
 const LOOKUPS = 1000;
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PEER_COMMIT = process.env.DICT_PEER ?? 'd5bf0fd';
 
 const SUBTITLE = `
 1
@@ -58,62 +63,120 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
 
-function report(label: string, timesMs: number[]): number {
-  const sorted = [...timesMs].sort((a, b) => a - b);
-  const median = percentile(sorted, 0.5);
-  process.stdout.write(`  ${label.padEnd(34)} median ${median.toFixed(4).padStart(9)} ms   p95 ${percentile(sorted, 0.95).toFixed(4).padStart(9)} ms\n`);
-  return median;
+interface Timing {
+  median: number;
+  p95: number;
+  answered: number;
+  /** Median of each distinct token's first lookup, before anything of it is cached. */
+  firstMedian: number;
 }
 
-/** The naive peer: every entry, every gloss, compared with the word. */
-function naiveLookup(entries: readonly RawCedictEntry[], word: string): string[] {
-  const found: string[] = [];
-  for (const entry of entries) {
-    const senses = typeof entry[3] === 'string' ? [entry[3]] : entry[3];
-    for (const sense of senses) {
-      for (const gloss of sense.split(';')) {
-        const plain = gloss.trim().toLowerCase().replace(/^to /, '');
-        if (plain === word) found.push(entry[1]);
-      }
-    }
-  }
-  return found;
+interface LookupService {
+  lookup(text: string): Promise<{ translation: unknown[] }>;
 }
 
-const cacheDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-dict-'));
-try {
-  const coldStart = performance.now();
-  await loadBuiltinDictionary({ cacheDir });
-  const coldMs = performance.now() - coldStart;
-  const warm = await loadBuiltinDictionary({ cacheDir });
-  process.stdout.write(`index load: cold (built) ${coldMs.toFixed(0)} ms, warm (cached) ${warm.loadMs.toFixed(0)} ms\n`);
-
-  const subtitleWords = wordsOf(SUBTITLE);
-  const words = Array.from({ length: LOOKUPS }, (_, i) => subtitleWords[i % subtitleWords.length]!);
-  process.stdout.write(`${LOOKUPS} lookups of ${new Set(words.map((w) => w.toLowerCase())).size} distinct words from a subtitle text\n`);
-
-  const dictionary = new Dictionary({ load: async () => warm });
+async function timeLookups(dictionary: LookupService, words: readonly string[]): Promise<Timing> {
   await dictionary.lookup('warm-up');
+  const times: number[] = [];
+  const first: number[] = [];
+  const seen = new Set<string>();
   let answered = 0;
-  const ours: number[] = [];
   for (const word of words) {
     const started = performance.now();
     const result = await dictionary.lookup(word);
-    ours.push(performance.now() - started);
+    const took = performance.now() - started;
+    times.push(took);
+    if (!seen.has(word)) first.push(took);
+    seen.add(word);
     if (result.translation.length > 0) answered++;
   }
-  const oursMedian = report('Dictionary.lookup (full answer)', ours);
+  times.sort((a, b) => a - b);
+  first.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p95: percentile(times, 0.95), answered, firstMedian: percentile(first, 0.5) };
+}
 
-  const entries = await readCedictEntries();
-  let naiveFound = 0;
-  const naive = words.map((word) => {
-    const started = performance.now();
-    naiveFound += naiveLookup(entries, word.toLowerCase()).length > 0 ? 1 : 0;
-    return performance.now() - started;
-  });
-  const naiveMedian = report('linear scan of CC-CEDICT (glosses)', naive);
-  process.stdout.write(`  answered: ours ${answered}/${LOOKUPS}, naive scan found Chinese for ${naiveFound}/${LOOKUPS}\n`);
-  process.stdout.write(`  ratio naive/ours (median): ${(naiveMedian / oursMedian).toFixed(1)}x\n`);
+function report(label: string, timing: Timing): void {
+  process.stdout.write(
+    `  ${label.padEnd(34)} median ${timing.median.toFixed(4).padStart(8)} ms   p95 ${timing.p95.toFixed(4).padStart(8)} ms   `
+    + `first lookup of a token: median ${timing.firstMedian.toFixed(4).padStart(8)} ms   answered ${timing.answered}/${LOOKUPS}\n`,
+  );
+}
+
+/** The peer's services, taken from git into bench/out/, or null when git cannot give them. */
+function peerServices(): string | null {
+  const dir = join(REPO, 'bench', 'out', `dictionary-peer-${PEER_COMMIT}`);
+  try {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const archive = execFileSync('git', ['archive', '--format=tar', PEER_COMMIT, 'services/src'], { cwd: REPO, maxBuffer: 256 * 1024 * 1024 });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    return join(dir, 'services', 'src');
+  } catch (error) {
+    process.stdout.write(`  (no peer: cannot take commit ${PEER_COMMIT} from git: ${(error as Error).message.split('\n')[0]})\n`);
+    return null;
+  }
+}
+
+/** Resident memory of one side's services with the dictionary loaded, from a fresh process on a built cache. */
+function servicesMemory(servicesSrc: string, dataDir: string, words: readonly string[]): { rssMb: number; heapMb: number; answered: number } {
+  const run = () => {
+    const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(REPO, 'bench', 'dict_services_memory.ts'), servicesSrc, dataDir, ...words], {
+      cwd: REPO, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024,
+    });
+    if (child.status !== 0) throw new Error(`memory run of ${servicesSrc} failed: ${child.stderr.slice(-2000)}`);
+    return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { rssMb: number; heapMb: number; answered: number };
+  };
+  // The first run builds the cache in the data directory; the second starts as a service does on every later day.
+  run();
+  return run();
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tavolin-bench-dict-'));
+try {
+  const subtitleWords = wordsOf(SUBTITLE);
+  const words = Array.from({ length: LOOKUPS }, (_, i) => subtitleWords[i % subtitleWords.length]!);
+  process.stdout.write(`${LOOKUPS} lookups of ${new Set(words.map((w) => w.toLowerCase())).size} distinct tokens from a subtitle text\n`);
+
+  const oursCache = join(work, 'ours');
+  const coldStart = performance.now();
+  (await loadBuiltinDictionary({ cacheDir: oursCache })).close();
+  const coldMs = performance.now() - coldStart;
+  const warm = await loadBuiltinDictionary({ cacheDir: oursCache });
+  process.stdout.write(`index load, ours: cold (built) ${coldMs.toFixed(0)} ms, warm (opened) ${warm.loadMs.toFixed(0)} ms\n`);
+  const ours = await timeLookups(new Dictionary({ load: async () => warm }), words);
+
+  const peerSrc = peerServices();
+  let peer: Timing | null = null;
+  if (peerSrc !== null) {
+    const peerModule = (await import(join(peerSrc, 'engines', 'dictionary', 'dictionary.ts'))) as {
+      Dictionary: new (options: { cacheDir: string }) => LookupService & { ready(): Promise<{ loadMs: number }> };
+    };
+    const peerCache = join(work, 'peer');
+    const peerCold = performance.now();
+    await new peerModule.Dictionary({ cacheDir: peerCache }).ready();
+    const peerColdMs = performance.now() - peerCold;
+    const peerDictionary = new peerModule.Dictionary({ cacheDir: peerCache });
+    const peerWarm = await peerDictionary.ready();
+    process.stdout.write(`index load, peer: cold (built) ${peerColdMs.toFixed(0)} ms, warm (cached) ${peerWarm.loadMs.toFixed(0)} ms\n`);
+    peer = await timeLookups(peerDictionary, words);
+  }
+
+  report('ours: Dictionary.lookup', ours);
+  if (peer !== null) {
+    report(`peer (${PEER_COMMIT}): Dictionary.lookup`, peer);
+    process.stdout.write(`  ratio ours/peer: median ${(ours.median / peer.median).toFixed(2)}x, p95 ${(ours.p95 / peer.p95).toFixed(2)}x, `
+      + `first lookup of a token ${(ours.firstMedian / peer.firstMedian).toFixed(2)}x\n`);
+  }
+  warm.close();
+
+  const distinct = [...new Set(words)];
+  const oursMemory = servicesMemory(join(REPO, 'services', 'src'), join(work, 'ours-services'), distinct);
+  process.stdout.write(`services with the dictionary loaded, ours: ${oursMemory.rssMb.toFixed(0)} MB resident (${oursMemory.heapMb.toFixed(0)} MB heap)\n`);
+  if (peerSrc !== null) {
+    const peerMemory = servicesMemory(peerSrc, join(work, 'peer-services'), distinct);
+    process.stdout.write(`services with the dictionary loaded, peer: ${peerMemory.rssMb.toFixed(0)} MB resident (${peerMemory.heapMb.toFixed(0)} MB heap)\n`);
+    process.stdout.write(`  ratio ours/peer resident memory: ${(oursMemory.rssMb / peerMemory.rssMb).toFixed(2)}x\n`);
+  }
 } finally {
-  rmSync(cacheDir, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }

@@ -4,13 +4,14 @@
 // process started here is stopped in teardown.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SIGNED_ADDRESS_SECONDS, appendSignature } from '../app/src/platform/address_signature.ts';
+import { findOnPath } from '../common/src/binaries.ts';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -100,6 +101,8 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       TAVOLIN_OPEN: '0',
       // Roads serve remote fixtures from 127.0.0.1.
       TAVOLIN_TEST_FETCH_LOOPBACK: '1',
+      // Every road's host opens the dictionary index the first one built.
+      TAVOLIN_DICTIONARY_CACHE: join(tmpdir(), 'tavolin-e2e-dictionary'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -164,15 +167,6 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
   }
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** CHROMIUM_PATH, else the first Chromium-like browser on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -180,12 +174,9 @@ export function chromiumPath(): string {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
     return configured;
   }
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = findOnPath(name);
+    if (found !== null) return found;
   }
   throw new Error('no Chromium on PATH; set CHROMIUM_PATH');
 }

@@ -33,7 +33,7 @@ async function freshHost(parameters: object[] = []): Promise<HostHandle> {
   if (parameters.length > 0) {
     const file = join(host.home, 'olpar.json');
     writeFileSync(file, JSON.stringify(parameters));
-    expect(importOlparFile(join(host.home, 'services'), file)).toBe(parameters.length);
+    expect(await importOlparFile(join(host.home, 'services'), file)).toBe(parameters.length);
   }
   return host;
 }
@@ -200,12 +200,14 @@ describe('a logged-in user', () => {
   it('语音识别任务查看 shows that user’s own tasks, the page proven by a ticket that opens it once', async () => {
     const { host, sessionToken, userId } = await hostAfterEarlierRun(roads, {
       loggedIn: {
-        inDatabase: (db, user) => {
-          const other = new UserStore(db).createUser({ code: '8613900009999', method: 'sms', nickname: '别人' }).id;
-          const task = db.prepare(`INSERT INTO task (id, user_id, processor, key, state, task_data, created_at, updated_at)
-            VALUES (?, ?, 'asr', 'c0ffee00c0ffee00c0ffee00c0ffee00', 'finished', ?, ?, ?)`);
-          task.run('t-own', user, JSON.stringify({ source: 'https://media.example/lecture.mp4' }), Date.now(), Date.now());
-          task.run('t-other', other, JSON.stringify({ source: 'https://media.example/not-mine.mp4' }), Date.now(), Date.now());
+        inDatabase: async (db, user) => {
+          const other = (await new UserStore(db).createUser({ code: '8613900009999', method: 'sms', nickname: '别人' })).id;
+          const task = (id: string, owner: number, source: string) => db.insertInto('task').values({
+            id, user_id: owner, processor: 'asr', key: 'c0ffee00c0ffee00c0ffee00c0ffee00', state: 'finished',
+            task_data: JSON.stringify({ source }), created_at: Date.now(), updated_at: Date.now(),
+          }).execute();
+          await task('t-own', user, 'https://media.example/lecture.mp4');
+          await task('t-other', other, 'https://media.example/not-mine.mp4');
         },
       },
     });

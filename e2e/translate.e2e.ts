@@ -18,7 +18,8 @@ import { openDatabase } from '../services/src/db/database.ts';
 import { hostAfterEarlierRun, type HostAfterEarlierRun } from './fixtures/earlier_run.ts';
 import type { HostHandle, PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { keepServicesToken, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
+import { recordBusEvents } from './event_probe.ts';
+import { keepServicesToken, longPress, masterLine as viewLine, openHome, playFromExplorer } from './steps.ts';
 
 const run = promisify(execFile);
 const LINE = 'Say hello to the world';
@@ -26,9 +27,9 @@ const LINE = 'Say hello to the world';
 const roads = useRoads();
 
 /** A film with one subtitle line on screen for its whole length, and the side file that carries it. */
-async function makeFilm(folder: string): Promise<void> {
+async function makeFilm(folder: string, line: string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, 'film.srt'), `1\n00:00:00,000 --> 00:01:00,000\n${LINE}\n`);
+  await writeFile(join(folder, 'film.srt'), `1\n00:00:00,000 --> 00:01:00,000\n${line}\n`);
   await run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=60',
@@ -39,20 +40,23 @@ async function makeFilm(folder: string): Promise<void> {
   ]);
 }
 
-/** The film, and for a logged-in user this many word notes on "hello", as the note screens leave them. */
-function seededHost(run: { copyOnLookup?: boolean; wordNotes?: number }): Promise<HostAfterEarlierRun> {
+/**
+ * The film (its one line LINE unless given), and for a logged-in user this many word notes on "hello", as the note
+ * screens leave them.
+ */
+function seededHost(run: { line?: string; copyOnLookup?: boolean; wordNotes?: number }): Promise<HostAfterEarlierRun> {
   const wordNotes = run.wordNotes;
   return hostAfterEarlierRun(roads, {
     copyOnLookup: run.copyOnLookup ?? false,
-    storage: (storage) => makeFilm(join(storage, 'films')),
+    storage: (storage) => makeFilm(join(storage, 'films'), run.line ?? LINE),
     ...(wordNotes !== undefined && {
       loggedIn: {
-        inDatabase: (db, userId) => {
+        inDatabase: async (db, userId) => {
           const now = Date.now();
           for (let n = 0; n < wordNotes; n++) {
-            db.prepare("INSERT INTO note (user_id, kind, word, content, created_at, updated_at) VALUES (?, 'word', 'hello', ?, ?, ?)").run(
-              userId, `note ${n + 1}`, now + n, now + n,
-            );
+            await db.insertInto('note')
+              .values({ user_id: userId, kind: 'word', word: 'hello', content: `note ${n + 1}`, created_at: now + n, updated_at: now + n })
+              .execute();
           }
         },
       },
@@ -79,7 +83,13 @@ interface Phone {
 }
 
 async function openFilm(host: HostHandle, orientation: PhoneOrientation, sessionToken: string | null = null): Promise<Phone> {
-  const { page, errors } = await roads.openPhone(orientation, { prepare: (context) => prepareContext(context, host, sessionToken) });
+  const { page, errors } = await roads.openPhone(orientation, {
+    prepare: async (context) => {
+      await prepareContext(context, host, sessionToken);
+      // What the subtitle views publish, so a road can tell a tap that asked for nothing from a lost one.
+      await recordBusEvents(context, ['TranslateEvent']);
+    },
+  });
   await openHome(page, host);
   await playFromExplorer(page, 'films', 'film.mp4');
   return { page, errors, orientation };
@@ -213,7 +223,8 @@ describe('the text row of the card', () => {
     await input.fill('went');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => card(page).locator('.translate-text').textContent(), { timeout: 20_000 }).toBe('went');
-    await expect.poll(async () => (await cardLines(page))[0]).toBe('go');
+    // A form keeps its own spelling and says whose form it is.
+    await expect.poll(async () => (await cardLines(page)).slice(0, 3)).toEqual(['went', '美 /wɛnt/', 'went：go 的过去式']);
     await heard(page, 'went');
 
     // A long result scrolls inside the card under a finger.
@@ -264,11 +275,11 @@ describe('a logged-in user', () => {
     await expect.poll(() => star.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     expect(await star.locator('svg').getAttribute('fill')).toBe('#FFC107');
     await expect.poll(() => star.getAttribute('data-loaded')).toBe('true');
-    const db = openDatabase(join(host.home, 'services'));
+    const db = await openDatabase({ dataDir: join(host.home, 'services') });
     try {
-      expect(db.prepare('SELECT word FROM collected_word WHERE user_id = ?').all(userId)).toEqual([{ word: 'hello' }]);
+      expect(await db.selectFrom('collected_word').select('word').where('user_id', '=', userId!).execute()).toEqual([{ word: 'hello' }]);
     } finally {
-      db.close();
+      await db.destroy();
     }
 
     const notesLink = card(page).getByRole('button', { name: '查看我的笔记(2) ➜' });
@@ -292,6 +303,40 @@ describe('a logged-in user', () => {
     await page.goBack();
     await card(page).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.locator('.video-player-page').isVisible()).toBe(true);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('taps that are no words, and a selected phrasal verb', () => {
+  it('a tap on a comma raises no card and no alert; "look it up" selected around its object is looked up as the phrase', async () => {
+    const { host } = await seededHost({ line: "Don't know, look it up." });
+    const phone = await openFilm(host, 'portrait');
+    const { page } = phone;
+    const token = (text: string) => masterLine(phone).locator('.subtitle-token', { hasText: new RegExp(`^${text}$`) });
+    await token('look').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.locator('.video-player-page .player-media').evaluate((media: HTMLMediaElement) => media.pause());
+    const published = () =>
+      page.evaluate(() =>
+        ((window as unknown as { __tavolinEvents?: { type: string; text?: string }[] }).__tavolinEvents ?? [])
+          .filter((event) => event.type === 'TranslateEvent').map((event) => event.text));
+
+    await token(',').tap();
+    await expect.poll(published).toEqual([',']);
+    // Long enough for a card or an error alert to have risen.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.translate-sheet').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await longPress(page, token('look'), 750);
+    await masterLine(phone).locator('.selection-menu').waitFor({ state: 'visible' });
+    await token('it').tap();
+    await token('up').tap();
+    await masterLine(phone).getByRole('button', { name: '确定' }).tap();
+    await expect.poll(published).toEqual([',', 'look it up']);
+    await card(page).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(async () => (await cardLines(page)).join('\n'), { timeout: 20_000 }).toMatch(/查找|查阅/);
+    expect((await cardLines(page))[0]).toBe('look up');
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

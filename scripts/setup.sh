@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what 塔沃林 needs on a fresh machine: FFmpeg, Chromium (for the
-# browser tests) and espeak-ng through apt-get when running as root and they
-# are missing, then the npm packages from the lock file.
+# browser tests), espeak-ng and PostgreSQL (the services' tests run on it as
+# well as on SQLite) through apt-get when running as root and they are
+# missing, then the npm packages from the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +12,7 @@ command -v ffprobe >/dev/null 2>&1 || need+=(ffmpeg)
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 command -v fc-list >/dev/null 2>&1 && fc-list :lang=zh | grep -q . || need+=(fonts-wqy-zenhei)
+compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -118,14 +118,14 @@ async function translationShown(page: Page): Promise<void> {
  */
 async function logInDemoUser(host: HostHandle): Promise<{ userId: number; sessionToken: string }> {
   const code = '8613800138000';
-  const db = openDatabase(join(host.home, 'services'));
+  const db = await openDatabase({ dataDir: join(host.home, 'services') });
   let userId: number;
   let sessionToken: string;
   try {
-    userId = new UserStore(db).createUser({ code, method: 'sms', nickname: '塔沃林用户' }).id;
-    sessionToken = new SessionStore(db, 3600_000).issue(userId);
+    userId = (await new UserStore(db).createUser({ code, method: 'sms', nickname: '塔沃林用户' })).id;
+    sessionToken = await new SessionStore(db, 3600_000).issue(userId);
   } finally {
-    db.close();
+    await db.destroy();
   }
   registerRecordTypes();
   const boxes = new BoxFileStore(join(host.home, 'documents', 'boxes'));
@@ -139,15 +139,15 @@ async function logInDemoUser(host: HostHandle): Promise<{ userId: number; sessio
 }
 
 /** A word note of the user on `word`, as the note screens would have saved it. */
-function addWordNote(host: HostHandle, userId: number, word: string): void {
-  const db = openDatabase(join(host.home, 'services'));
+async function addWordNote(host: HostHandle, userId: number, word: string): Promise<void> {
+  const db = await openDatabase({ dataDir: join(host.home, 'services') });
   try {
     const now = Date.now();
-    db.prepare("INSERT INTO note (user_id, kind, word, content, created_at, updated_at) VALUES (?, 'word', ?, ?, ?, ?)").run(
-      userId, word, '在电影开头听到的问候', now, now,
-    );
+    await db.insertInto('note')
+      .values({ user_id: userId, kind: 'word', word, content: '在电影开头听到的问候', created_at: now, updated_at: now })
+      .execute();
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -305,7 +305,7 @@ const SCREENS: readonly ScreenStep[] = [
       await openDemoFilm(page, host);
       const word = demoWord(page, orientation);
       await topPage(page).locator('.player-media').evaluate((media: HTMLMediaElement) => media.pause());
-      addWordNote(host, userId, (await word.textContent()) ?? '');
+      await addWordNote(host, userId, (await word.textContent()) ?? '');
       await word.tap();
       await translationShown(page);
       const star = page.locator('.translate-sheet .translate-star');

@@ -3,6 +3,7 @@
 // default that points at the services embedded in the device host and can be
 // replaced at build time through a VITE_TAVOLIN_* variable, or at run time by
 // tests and tools through `setAppConfig`.
+import { DEFAULT_APP_KEY } from '../../common/src/app_key.ts';
 
 export interface AppConfig {
   apiBase: string;
@@ -20,7 +21,7 @@ export interface AppConfig {
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-export const DEFAULT_APP_KEY = '5f0c2a9e7b3d41c68e2f9a0b4c7d1e36';
+export { DEFAULT_APP_KEY };
 
 const defaults: AppConfig = {
   apiBase: env.VITE_TAVOLIN_API_BASE ?? '/srv/api',

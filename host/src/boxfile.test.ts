@@ -93,6 +93,22 @@ describe('BoxFileStore', () => {
     expect(await reopen('b')).toEqual(['first', 'second']);
   });
 
+  it('a long damaged stretch that keeps looking like frame headers does not hold the replay up', async () => {
+    await store.open('b');
+    await store.append('b', [bytes('before')]);
+    await store.close();
+    const file = store.filePath('b');
+    // Every fourth byte starts a length of 3 MiB that fits the file: without a
+    // bound, each would be checksummed in full.
+    const stretch = Buffer.alloc(4 * 1024 * 1024);
+    for (let at = 0; at < stretch.length; at += 4) stretch.writeUInt32LE(0x00300000, at);
+    await writeFile(file, Buffer.concat([await readFile(file), stretch]));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    expect(await reopen('b')).toEqual(['before']);
+    expect((await stat(file)).size).toBe(HEADER + FRAME_HEADER + 'before'.length);
+  });
+
   it('an append from a running app after a host restart cuts the torn tail first', async () => {
     await store.open('b');
     await store.append('b', [bytes('first'), bytes('torn')]);

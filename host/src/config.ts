@@ -25,6 +25,8 @@ export interface HostLimits {
   downloadTimeoutMs: number;
   /** Largest body of a file write or a box write. */
   writeBytes: number;
+  /** File writes (uploads) streaming to disk at the same time; further ones wait. */
+  writeConcurrency: number;
   /** Largest whole-file read answered in one piece. */
   readBytes: number;
 }
@@ -67,6 +69,7 @@ export const defaultLimits: HostLimits = {
   downloadBytes: 2 * 1024 * 1024 * 1024,
   downloadTimeoutMs: 30 * 60 * 1000,
   writeBytes: 256 * 1024 * 1024,
+  writeConcurrency: 4,
   readBytes: 512 * 1024 * 1024,
 };
 

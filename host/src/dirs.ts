@@ -5,6 +5,7 @@ import { mkdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDirectories } from '../../app/src/platform/types.ts';
 import { ConfigError } from './config.ts';
+import { hostPrivateDirs, isInside } from './path_guard.ts';
 
 export interface HostDirs {
   /** Real path of the app's home; every app directory lies under it. */
@@ -26,8 +27,7 @@ export async function prepareDirs(home: string, storage: string): Promise<HostDi
     support: sub('support'),
     downloads: sub('downloads'),
   };
-  const boxes = join(dirs.documents, 'boxes');
-  const services = sub('services');
+  const { boxes, services } = hostPrivateDirs(realHome);
   for (const dir of [...Object.values(dirs), boxes, services]) await mkdir(dir, { recursive: true });
 
   let realStorage: string;
@@ -36,6 +36,9 @@ export async function prepareDirs(home: string, storage: string): Promise<HostDi
     if (!(await stat(realStorage)).isDirectory()) throw new Error('not a folder');
   } catch {
     throw new ConfigError(`TAVOLIN_STORAGE must be an existing folder, got "${storage}"`);
+  }
+  if ([boxes, services].some((folder) => isInside(realStorage, folder))) {
+    throw new ConfigError(`TAVOLIN_STORAGE cannot lie inside the host's own data folders, got "${storage}"`);
   }
   return { home: realHome, storage: realStorage, dirs: { ...dirs, storage: realStorage }, boxes, services };
 }

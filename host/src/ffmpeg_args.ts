@@ -15,12 +15,13 @@
 // the app's directories whose extension picks a single-file muxer. The
 // runner then opens every input with the demuxer and protocol allowlists
 // (`inputOptions`), which also hold for the host's own media commands.
-import { open } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
 import { extname } from 'node:path';
 import type { ProcessCommand } from '../../app/src/platform/types.ts';
 import { HostError } from './errors.ts';
 import type { PathGuard } from './path_guard.ts';
 import { redactText } from './redact.ts';
+import { openRegular } from './regular_file.ts';
 
 /** An input the runner opens with its allowlists: `-f` (if given) and `-i`, or ffprobe's bare input. */
 export interface InputArg {
@@ -169,7 +170,8 @@ function checkAddress(text: string): string {
 async function isPlaylist(real: string): Promise<boolean> {
   if (/\.m3u8?$/i.test(real)) return true;
   try {
-    const handle = await open(real, 'r');
+    // A pipe, socket or device is refused, never opened so that it could block.
+    const { handle } = await openRegular(real, real, fsConstants.O_RDONLY);
     try {
       const head = Buffer.alloc(32);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
@@ -178,7 +180,8 @@ async function isPlaylist(real: string): Promise<boolean> {
     } finally {
       await handle.close();
     }
-  } catch {
+  } catch (error) {
+    if (error instanceof HostError && error.code === 'not_a_file') throw error;
     return false;
   }
 }

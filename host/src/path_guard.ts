@@ -3,6 +3,8 @@
 // slashes are gone), then resolved through symlinks as far as it exists, and
 // only that real path is compared with the roots and handed on. A link that
 // leads out of the roots therefore leads to a refusal, not to the file.
+// The host's own folders under the home (box files, the services' data) are
+// never part of any scope, however they are named or linked to.
 import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { HostError } from './errors.ts';
@@ -20,6 +22,14 @@ export function isInside(path: string, root: string): boolean {
   if (path === root) return true;
   const prefix = root.endsWith(sep) ? root : root + sep;
   return path.startsWith(prefix);
+}
+
+/**
+ * The host's own folders under a home: the box files (reached through the
+ * box routes only) and the services' data (accounts, notes, uploads).
+ */
+export function hostPrivateDirs(home: string): { boxes: string; services: string } {
+  return { boxes: join(home, 'documents', 'boxes'), services: join(home, 'services') };
 }
 
 /** Checks the shape of a client's path and normalises it; touches no file. */
@@ -63,13 +73,25 @@ async function realPathOf(path: string): Promise<string> {
 }
 
 export class PathGuard {
-  constructor(readonly roots: { readonly home: string; readonly storage: string }) {}
+  /** Real paths of the host's own folders, outside every scope. */
+  readonly private: readonly string[];
+
+  constructor(readonly roots: { readonly home: string; readonly storage: string }) {
+    this.private = Object.values(hostPrivateDirs(roots.home));
+  }
 
   private rootsOf(scope: PathScope): string[] {
     return scope === 'app' ? [this.roots.home] : [this.roots.home, this.roots.storage];
   }
 
+  private isPrivate(real: string): boolean {
+    return this.private.some((folder) => isInside(real, folder));
+  }
+
   private check(real: string, requested: string, scope: PathScope): void {
+    if (this.isPrivate(real)) {
+      throw new HostError('path_outside', `${requested} is in the host's own data, which the app cannot reach`);
+    }
     if (!this.rootsOf(scope).some((root) => isInside(real, root))) {
       const where = scope === 'app' ? "the app's directories" : "the shared storage or the app's directories";
       throw new HostError('path_outside', `${requested} is outside ${where}`);
@@ -97,13 +119,13 @@ export class PathGuard {
     return real;
   }
 
-  /** The roots themselves are never deleted. */
-  isRoot(real: string): boolean {
-    return real === this.roots.home || real === this.roots.storage;
+  /** Whether deleting `real` would take a root or one of the host's own folders with it. */
+  holdsProtected(real: string): boolean {
+    return [this.roots.home, this.roots.storage, ...this.private].some((folder) => isInside(folder, real));
   }
 
-  /** Whether an already real path lies under the roots of `scope`. */
+  /** Whether an already real path lies under the roots of `scope`, outside the host's own folders. */
   allows(real: string, scope: PathScope = 'shared'): boolean {
-    return this.rootsOf(scope).some((root) => isInside(real, root));
+    return !this.isPrivate(real) && this.rootsOf(scope).some((root) => isInside(real, root));
   }
 }

@@ -13,9 +13,7 @@
 //   playback    the host's probes and stills for the media routes;
 //   conversion  the HLS conversions: long-lived, one per playback, queued beyond the bound.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
+import { childEnvironment, mediaBinary } from '../../common/src/binaries.ts';
 import type { ProcessCommand, ProcessResult } from '../../app/src/platform/types.ts';
 import type { HostLimits } from './config.ts';
 import { checkDestination, defaultNetworkPolicy, type NetworkPolicy } from './destinations.ts';
@@ -25,39 +23,9 @@ import { checkRunArgs, inputOptions, isAddress, shownArgs, type RunArg } from '.
 import type { PathGuard } from './path_guard.ts';
 import { redactText } from './redact.ts';
 
-const packages: Record<ProcessCommand, string> = {
-  ffmpeg: '@ffmpeg-installer/ffmpeg',
-  ffprobe: '@ffprobe-installer/ffprobe',
-};
-
-const found = new Map<ProcessCommand, string>();
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
 export function binaryOf(command: ProcessCommand): string {
-  const known = found.get(command);
-  if (known) return known;
-  let path = onPath(command);
-  if (!path) {
-    try {
-      path = (createRequire(import.meta.url)(packages[command]) as { path: string }).path;
-    } catch {
-      throw new HostError('run_failed', `${command} is not installed`);
-    }
-  }
-  found.set(command, path);
+  const path = mediaBinary(command);
+  if (path === null) throw new HostError('run_failed', `${command} is not installed`);
   return path;
 }
 
@@ -72,15 +40,8 @@ export function commandLineForLog(command: ProcessCommand, args: readonly string
 }
 
 /** What a child may see of our environment: where things are and how to speak, nothing else (no tokens, no FFREPORT). */
-const PASSED_ENV = new Set(['PATH', 'Path', 'HOME', 'LANG', 'LANGUAGE', 'TZ', 'TMPDIR', 'TEMP', 'TMP', 'SystemRoot', 'WINDIR']);
-
 export function childEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (PASSED_ENV.has(key) || key.startsWith('LC_')) env[key] = value;
-  }
-  env.AV_LOG_FORCE_NOCOLOR = '1';
-  return env;
+  return childEnvironment({ AV_LOG_FORCE_NOCOLOR: '1' });
 }
 
 function stopping(): HostError {

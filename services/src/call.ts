@@ -1,9 +1,10 @@
 // The common parameters that every POST from the app carries (identity of the
-// app, then the session's user fields), read and checked in one place.
+// app, then the session's user fields), read in one place: the application
+// key is checked before anything else, the rest once the body has passed its
+// schema (schemas/fields.ts `commonFields`).
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { ServiceError } from './errors.ts';
-import { asFields, optionalInteger, optionalText, type Fields } from './fields.ts';
+import type { CommonFields } from './schemas/fields.ts';
 
 export interface CommonParams {
   appId: number | undefined;
@@ -21,40 +22,34 @@ export interface CommonParams {
   timestamp: number | undefined;
 }
 
-export interface Call {
-  params: CommonParams;
-  /** The whole body, for the endpoint's own fields. */
-  fields: Fields;
-}
-
 function keysEqual(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function readCommonParams(fields: Fields, appKey: string): CommonParams {
-  const givenKey = fields.app_key;
+/** Refuses a body without the application's key. */
+export function checkCallAppKey(body: Record<string, unknown>, appKey: string): void {
+  const givenKey = body.app_key;
   if (typeof givenKey !== 'string' || !keysEqual(givenKey, appKey)) {
     throw new ServiceError('badAppKey', '应用密钥无效');
   }
-  const token = optionalText(fields, 'token', 200);
-  return {
-    appId: optionalInteger(fields, 'app_id'),
-    appVer: optionalText(fields, 'app_ver', 64),
-    appVerCode: optionalInteger(fields, 'app_ver_code'),
-    appChannel: optionalText(fields, 'app_channel', 64),
-    appDevice: optionalText(fields, 'app_device', 64),
-    appLang: optionalText(fields, 'app_lang', 16),
-    userId: optionalInteger(fields, 'user_id') ?? -1,
-    userCode: optionalText(fields, 'user_code', 200),
-    userGroupId: optionalInteger(fields, 'user_group_id'),
-    token: token === undefined || token === '' || token === 'null' ? undefined : token,
-    timestamp: optionalInteger(fields, 'timestamp'),
-  };
 }
 
-export function readCall(request: FastifyRequest, appKey: string): Call {
-  const fields = asFields(request.body);
-  return { params: readCommonParams(fields, appKey), fields };
+/** The common parameters of a body that passed its schema. */
+export function readCommonParams(fields: CommonFields): CommonParams {
+  const { token } = fields;
+  return {
+    appId: fields.app_id,
+    appVer: fields.app_ver,
+    appVerCode: fields.app_ver_code,
+    appChannel: fields.app_channel,
+    appDevice: fields.app_device,
+    appLang: fields.app_lang,
+    userId: fields.user_id ?? -1,
+    userCode: fields.user_code,
+    userGroupId: fields.user_group_id,
+    token: token === undefined || token === '' || token === 'null' ? undefined : token,
+    timestamp: fields.timestamp,
+  };
 }

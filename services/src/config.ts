@@ -4,9 +4,10 @@
 // standalone server can be configured without touching code.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { checkAppKey, DEFAULT_APP_KEY } from '../../common/src/app_key.ts';
+import { isPostgresUrl } from './db/database.ts';
 
-/** The app's build-time default key; keep the two in step. */
-export const DEFAULT_APP_KEY = '5f0c2a9e7b3d41c68e2f9a0b4c7d1e36';
+export { checkAppKey, DEFAULT_APP_KEY };
 
 /** The app renews every 1200 s; a token outlives a few missed renewals and a day offline. */
 export const DEFAULT_TOKEN_TTL_SECONDS = 3 * 24 * 3600;
@@ -16,6 +17,8 @@ export const DEFAULT_SERVICES_PORT = 7891;
 export interface ServicesConfig {
   appKey: string;
   tokenTtlSeconds: number;
+  /** A postgres:// address; the embedded SQLite database of the data directory when absent. */
+  databaseUrl?: string | undefined;
 }
 
 export interface StandaloneConfig extends ServicesConfig {
@@ -25,13 +28,6 @@ export interface StandaloneConfig extends ServicesConfig {
 }
 
 type Env = Record<string, string | undefined>;
-
-export function checkAppKey(key: string): string {
-  if (!/^[0-9a-f]{32}$/.test(key)) {
-    throw new Error('the application key must be 32 lowercase hexadecimal characters');
-  }
-  return key;
-}
 
 function positiveInteger(name: string, text: string, max: number): number {
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a positive integer, got "${text}"`);
@@ -46,7 +42,15 @@ export function servicesConfigFromEnv(env: Env = process.env): ServicesConfig {
     tokenTtlSeconds: env.TAVOLIN_TOKEN_TTL_SECONDS === undefined
       ? DEFAULT_TOKEN_TTL_SECONDS
       : positiveInteger('TAVOLIN_TOKEN_TTL_SECONDS', env.TAVOLIN_TOKEN_TTL_SECONDS, 365 * 24 * 3600),
+    ...databaseUrlFromEnv(env),
   };
+}
+
+function databaseUrlFromEnv(env: Env): Pick<ServicesConfig, 'databaseUrl'> {
+  const url = env.TAVOLIN_DATABASE_URL;
+  if (url === undefined || url === '') return {};
+  if (!isPostgresUrl(url)) throw new Error('TAVOLIN_DATABASE_URL must be a postgres:// address');
+  return { databaseUrl: url };
 }
 
 export function standaloneConfigFromEnv(env: Env = process.env): StandaloneConfig {

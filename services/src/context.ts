@@ -1,14 +1,11 @@
-// What the three service plugins share: the database, the settings and the
-// account and session stores, plus the two questions every endpoint asks of a
-// request (its common parameters, and whose it is).
-import type { FastifyRequest } from 'fastify';
-import { requireUser } from './auth/require_user.ts';
+// What the three service plugins share: the database, the settings, the
+// account, session and web-ticket stores and the job queue.
 import { SessionStore } from './auth/sessions.ts';
-import { UserStore, type UserRecord } from './auth/users.ts';
+import { UserStore } from './auth/users.ts';
 import { WebTicketStore } from './auth/web_tickets.ts';
-import { readCall, type Call } from './call.ts';
 import type { ServicesConfig } from './config.ts';
 import type { Db } from './db/types.ts';
+import type { JobQueue } from './jobs/queue.ts';
 
 export interface ServicesContext {
   db: Db;
@@ -17,26 +14,18 @@ export interface ServicesContext {
   users: UserStore;
   sessions: SessionStore;
   webTickets: WebTicketStore;
-  readCall(request: FastifyRequest): Call;
-  requireUser(call: Call): UserRecord;
+  jobs: JobQueue;
 }
 
-export function createServicesContext(
-  db: Db,
-  config: ServicesConfig,
-  clock: () => number,
-): ServicesContext {
-  const users = new UserStore(db, clock);
-  const sessions = new SessionStore(db, config.tokenTtlSeconds * 1000, clock);
+export function createServicesContext(db: Db, config: ServicesConfig, clock: () => number, jobs: JobQueue): ServicesContext {
   return {
     db,
     config,
     clock,
-    users,
-    sessions,
+    users: new UserStore(db, clock),
+    sessions: new SessionStore(db, config.tokenTtlSeconds * 1000, clock),
     webTickets: new WebTicketStore(db, clock),
-    readCall: (request) => readCall(request, config.appKey),
-    requireUser: (call) => requireUser(call.params, sessions, users),
+    jobs,
   };
 }
 

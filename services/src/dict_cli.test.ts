@@ -7,21 +7,43 @@ import { runCli } from './cli.ts';
 import { DEFAULT_APP_KEY } from './config.ts';
 import { servicesPlugin } from './index.ts';
 import { commonParams } from './test_support.ts';
+import { cliEnvironment, createTestDatabase, type TestDatabase } from './testing/test_database.ts';
 
 describe('services dict import', () => {
   let home: string;
+  let database: TestDatabase;
   const output = { lines: [] as string[], errors: [] as string[] };
-  const cli = (args: string[]) => runCli(args, { TAVOLIN_HOME: home }, {
+  const cli = (args: string[]) => runCli(args, cliEnvironment(home, database), {
     out: (line) => output.lines.push(line),
     err: (line) => output.errors.push(line),
   });
 
-  beforeEach(() => {
+  /** On PostgreSQL an import waits for a worker to take it: one runs beside the command. */
+  async function withWorker<T>(command: () => Promise<T>): Promise<T> {
+    if (database.databaseUrl === undefined) return command();
+    let stop = (): void => {};
+    const until = new Promise<void>((done) => {
+      stop = done;
+    });
+    const worker = runCli(['worker'], cliEnvironment(home, database), { out: () => {}, err: (line) => output.errors.push(line) }, { until });
+    try {
+      return await command();
+    } finally {
+      stop();
+      expect(await worker).toBe(0);
+    }
+  }
+
+  beforeEach(async () => {
     home = mkdtempSync(join(tmpdir(), 'tavolin-dict-'));
+    database = await createTestDatabase(join(home, 'services'));
     output.lines.length = 0;
     output.errors.length = 0;
   });
-  afterEach(() => rmSync(home, { recursive: true, force: true }));
+  afterEach(async () => {
+    await database.drop();
+    rmSync(home, { recursive: true, force: true });
+  });
 
   it('loads an ECDICT file that the mounted lookup then answers from', async () => {
     const file = join(home, 'ecdict.csv');
@@ -29,12 +51,13 @@ describe('services dict import', () => {
       'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio',
       'quokka,\'kwɒkə,n. a small wallaby,n. 短尾矮袋鼠,,,,,,,,,',
     ].join('\n'));
-    expect(await cli(['dict', 'import', file])).toBe(0);
-    expect(output.lines[0]).toMatch(/^imported 1 dictionary entries/);
+    expect(await withWorker(() => cli(['dict', 'import', file]))).toBe(0);
+    expect(output.lines.find((line) => line.startsWith('imported'))).toMatch(/^imported 1 dictionary entries \(0 skipped\)/);
 
     const app = Fastify();
     await app.register(servicesPlugin, {
-      prefix: '/srv', dataDir: join(home, 'services'), config: { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 60 },
+      prefix: '/srv', dataDir: join(home, 'services'),
+      config: { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 60, databaseUrl: database.databaseUrl },
     });
     try {
       const answer = (await app.inject({
@@ -55,7 +78,7 @@ describe('services dict import', () => {
       return file;
     }],
   ])('refuses %s with exit code 1 and a message', async (_case, make) => {
-    expect(await cli(['dict', 'import', make(home)])).toBe(1);
+    expect(await withWorker(() => cli(['dict', 'import', make(home)]))).toBe(1);
     expect(output.errors[0]).toMatch(/^dict import: /);
   });
 });

@@ -40,6 +40,14 @@ export function notLoggedIn(): ServiceError {
   return new ServiceError('notLoggedIn', NOT_LOGGED_IN_MESSAGE);
 }
 
+/** A request that fails its route's schema; the message is the first failure, in the user's words. */
+export class RequestSchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RequestSchemaError';
+  }
+}
+
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as Partial<FastifyError>).statusCode === 'number';
 }
@@ -67,6 +75,10 @@ export async function servicesErrorHandler(
 ): Promise<void> {
   if (error instanceof ServiceError) {
     await reply.code(200).send(failure(error.code, error.message));
+    return;
+  }
+  if (error instanceof RequestSchemaError) {
+    await reply.code(200).send(failure(errorCodes.badRequest, error.message));
     return;
   }
   const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;

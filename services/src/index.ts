@@ -1,14 +1,16 @@
 // The reference services as one Fastify plugin: auth, sdk and api under
-// their own prefixes, one database, one error handler. The host mounts it
-// (under /srv); `main.ts` runs it on its own.
+// their own prefixes, one database, one job queue, one error handler. The
+// host mounts it (under /srv); `main.ts` runs it on its own.
 import type { FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/plugin.ts';
 import { authPlugin } from './auth/plugin.ts';
 import { servicesConfigFromEnv, type ServicesConfig } from './config.ts';
 import { createServicesContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
-import { servicesErrorHandler, servicesNotFoundHandler } from './errors.ts';
+import { openJobQueue, type QueueOptions } from './jobs/open_queue.ts';
+import { defineServiceJobs } from './jobs/service_jobs.ts';
 import { logSerializers } from './logging.ts';
+import { installRequestHandling } from './request_hooks.ts';
 import { sdkPlugin } from './sdk/plugin.ts';
 import { createStudyEngines } from './engines/study_engines.ts';
 
@@ -21,17 +23,22 @@ export interface ServicesOptions {
   clock?: () => number;
   /** Load the dictionary index as soon as the server is ready, not on the first lookup. */
   warmUp?: boolean;
+  queue?: QueueOptions;
 }
 
 export async function servicesPlugin(app: FastifyInstance, options: ServicesOptions): Promise<void> {
-  const db = openDatabase(options.dataDir);
+  const config = options.config ?? servicesConfigFromEnv();
+  const db = await openDatabase({ dataDir: options.dataDir, url: config.databaseUrl });
+  const jobs = openJobQueue(db, config.databaseUrl, options.queue);
   app.addHook('onClose', async () => {
-    db.close();
+    await jobs.close();
+    await db.destroy();
   });
-  const ctx = createServicesContext(db, options.config ?? servicesConfigFromEnv(), options.clock ?? Date.now);
-
-  app.setErrorHandler(servicesErrorHandler);
-  app.setNotFoundHandler(servicesNotFoundHandler);
+  // Embedded, the services work their own queue, so a job interrupted by a
+  // stop resumes when they start again; on PostgreSQL the workers do.
+  if (config.databaseUrl === undefined) await defineServiceJobs(jobs, { db });
+  const ctx = createServicesContext(db, config, options.clock ?? Date.now, jobs);
+  installRequestHandling(app, { appKey: config.appKey, sessions: ctx.sessions, users: ctx.users });
 
   await app.register(authPlugin, { prefix: '/auth', ctx, logSerializers });
   await app.register(sdkPlugin, { prefix: '/sdk', ctx, logSerializers });

@@ -1,6 +1,11 @@
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import type { SessionStore } from './auth/sessions.ts';
+import type { UserStore } from './auth/users.ts';
 import { DEFAULT_APP_KEY } from './config.ts';
+import { installRequestHandling } from './request_hooks.ts';
 import { errorCodes } from './errors.ts';
 import { commonParams, startTestServices, type TestServices } from './test_support.ts';
 
@@ -40,10 +45,29 @@ describe('malformed requests', () => {
     expect(await srv.post('/srv/auth/verify/token', { [key]: value })).toEqual({ code: errorCodes.badRequest, data: message });
   });
 
+  it('takes fields sent as null for absent ones', async () => {
+    srv = await startTestServices();
+    expect((await srv.post('/srv/auth/verify/token', { user_id: null, token: null, app_ver: null })).code).toBe(1);
+    expect(await srv.post('/srv/sdk/article/list', { block_id: null })).toEqual({ code: errorCodes.badRequest, data: '缺少参数 block_id' });
+  });
+
+  it('does not let a route go without a body schema', async () => {
+    const app = Fastify({ logger: false });
+    const registered = (async () => {
+      await app.register(async (services) => {
+        installRequestHandling(services, { appKey: DEFAULT_APP_KEY, sessions: {} as SessionStore, users: {} as UserStore });
+        services.post('/unchecked', async () => 'ok');
+      });
+      await app.ready();
+    })();
+    await expect(registered).rejects.toThrow(/POST \/unchecked declares no body schema/);
+    await app.close();
+  });
+
   it('reads numbers sent as decimal text, as the multipart form sends them', async () => {
     srv = await startTestServices();
-    const user = srv.createUser();
-    const answer = await srv.post('/srv/auth/user/info', { user_id: String(user.id), token: srv.loginToken(user) });
+    const user = await srv.createUser();
+    const answer = await srv.post('/srv/auth/user/info', { user_id: String(user.id), token: await srv.loginToken(user) });
     expect(answer.code).toBe(1);
   });
 
@@ -56,12 +80,12 @@ describe('malformed requests', () => {
     srv = await startTestServices();
     const answer = await srv.post('/srv/auth/verify/token', fields);
     expect(answer).toEqual({ code: errorCodes.badAppKey, data: '应用密钥无效' });
-    expect(srv.db.prepare('SELECT count(*) AS n FROM session_token').get()).toEqual({ n: 0 });
+    expect(await srv.db.selectFrom('session_token').selectAll().execute()).toEqual([]);
   });
 
   it('hides the details of our own faults behind a 500 envelope', async () => {
     srv = await startTestServices();
-    srv.db.exec('DROP TABLE olpar');
+    await sql`DROP TABLE olpar`.execute(srv.db);
     const response = await srv.app.inject({ method: 'POST', url: '/srv/sdk/olpar/olpar_list', payload: commonParams() });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ code: errorCodes.internal, data: '服务器内部错误' });
@@ -85,8 +109,8 @@ describe('logs', () => {
       },
     });
     srv = await startTestServices({ logger: { level: 'trace', stream } });
-    const user = srv.createUser({ code: '8613700001111' });
-    const token = srv.loginToken(user);
+    const user = await srv.createUser({ code: '8613700001111' });
+    const token = await srv.loginToken(user);
 
     await srv.post('/srv/auth/verify/token', { user_id: user.id, token });
     const ticket = (await srv.post('/srv/auth/web/ticket', { user_id: user.id, token })).data as string;

@@ -1,6 +1,7 @@
 // Shared set-up for the services' tests: the plugin mounted as the host
-// mounts it, over a fresh data directory, plus a second connection to the
-// same database for arranging and inspecting rows.
+// mounts it, over a fresh data directory and database (SQLite, or in the
+// PostgreSQL run a database of its own on the run's server), plus a second
+// connection to the same database for arranging and inspecting rows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +9,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { SessionStore } from './auth/sessions.ts';
 import { UserStore, type NewUser, type UserRecord } from './auth/users.ts';
 import { DEFAULT_APP_KEY, type ServicesConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
 import type { Db } from './db/types.ts';
 import { servicesPlugin } from './index.ts';
+import { createTestDatabase } from './testing/test_database.ts';
 
 export const TEST_TTL_SECONDS = 3600;
 
@@ -23,9 +24,9 @@ export interface TestServices {
   config: ServicesConfig;
   /** POSTs a JSON body with the app's common parameters under it. */
   post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown }>;
-  createUser(user?: Partial<NewUser>): UserRecord;
+  createUser(user?: Partial<NewUser>): Promise<UserRecord>;
   /** A live token of the user, as a login leaves it. */
-  loginToken(user: UserRecord): string;
+  loginToken(user: UserRecord): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -50,12 +51,13 @@ let phoneCounter = 0;
 
 export async function startTestServices(fastifyOptions: FastifyServerOptions = {}): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-services-'));
+  const database = await createTestDatabase(dataDir);
   const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
-  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS };
+  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS, databaseUrl: database.databaseUrl };
   const app = Fastify({ logger: false, ...fastifyOptions });
   await app.register(servicesPlugin, { prefix: '/srv', dataDir, config, clock: () => clock.now });
   await app.ready();
-  const db = openDatabase(dataDir);
+  const db = await database.open();
   const users = new UserStore(db, () => clock.now);
   const sessions = new SessionStore(db, TEST_TTL_SECONDS * 1000, () => clock.now);
 
@@ -73,16 +75,17 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
       phoneCounter += 1;
       return users.createUser({ code: `86138000${String(phoneCounter).padStart(5, '0')}`, method: 'sms', ...user });
     },
-    loginToken(user) {
-      const token = sessions.issue(null);
-      const session = sessions.find(token);
+    async loginToken(user) {
+      const token = await sessions.issue(null);
+      const session = await sessions.find(token);
       if (session === null) throw new Error('a fresh session must be live');
-      sessions.bindToUser(session, user.id);
+      await sessions.bindToUser(session, user.id);
       return token;
     },
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

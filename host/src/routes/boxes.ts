@@ -8,7 +8,7 @@ import { BoxUnreadableError } from '../../../app/src/platform/types.ts';
 import type { BoxPersistence } from '../../../app/src/platform/types.ts';
 import { decodeFrames, encodeFrames } from '../../../app/src/platform/browser/frames.ts';
 import { BoxNameError } from '../boxfile.ts';
-import { HostError } from '../errors.ts';
+import { HostError, fsError } from '../errors.ts';
 
 const BOX_NAME = /^[a-z0-9_]{1,64}$/;
 
@@ -27,43 +27,50 @@ function framesOf(body: unknown): Uint8Array[] {
   }
 }
 
-/** The store's own failures, told apart for the client. */
-function boxError(error: unknown): unknown {
+/** The store's own failures, told apart for the client; a failing disk is named, never a bare 500. */
+function boxError(error: unknown, name: string): unknown {
   if (error instanceof BoxUnreadableError) return new HostError('box_unreadable', error.message);
   if (error instanceof BoxNameError) return new HostError('box_name', error.message);
   if (error instanceof RangeError || error instanceof TypeError) return new HostError('bad_request', error.message);
+  if (typeof (error as NodeJS.ErrnoException | null)?.code === 'string') return fsError(error, `the file of box ${name}`);
   return error;
 }
 
-async function done(reply: FastifyReply, work: Promise<void>): Promise<FastifyReply> {
+async function done(reply: FastifyReply, name: string, work: () => Promise<void>): Promise<FastifyReply> {
   try {
-    await work;
+    await work();
   } catch (error) {
-    throw boxError(error);
+    throw boxError(error, name);
   }
   return reply.code(204).send();
 }
 
 export function boxRoutes(app: FastifyInstance, store: BoxPersistence): void {
   app.get<{ Params: { name: string } }>('/host/boxes/:name', async (request, reply) => {
+    const name = boxName(request.params.name);
     let frames: Uint8Array[];
     try {
-      frames = await store.open(boxName(request.params.name));
+      frames = await store.open(name);
     } catch (error) {
-      throw boxError(error);
+      throw boxError(error, name);
     }
     return reply.type('application/octet-stream').send(Buffer.from(encodeFrames(frames)));
   });
 
-  app.post<{ Params: { name: string } }>('/host/boxes/:name/append', async (request, reply) =>
-    done(reply, store.append(boxName(request.params.name), framesOf(request.body))),
-  );
+  app.post<{ Params: { name: string } }>('/host/boxes/:name/append', async (request, reply) => {
+    const name = boxName(request.params.name);
+    const frames = framesOf(request.body);
+    return done(reply, name, () => store.append(name, frames));
+  });
 
-  app.put<{ Params: { name: string } }>('/host/boxes/:name', async (request, reply) =>
-    done(reply, store.compact(boxName(request.params.name), framesOf(request.body))),
-  );
+  app.put<{ Params: { name: string } }>('/host/boxes/:name', async (request, reply) => {
+    const name = boxName(request.params.name);
+    const frames = framesOf(request.body);
+    return done(reply, name, () => store.compact(name, frames));
+  });
 
-  app.delete<{ Params: { name: string } }>('/host/boxes/:name', async (request, reply) =>
-    done(reply, store.remove(boxName(request.params.name))),
-  );
+  app.delete<{ Params: { name: string } }>('/host/boxes/:name', async (request, reply) => {
+    const name = boxName(request.params.name);
+    return done(reply, name, () => store.remove(name));
+  });
 }

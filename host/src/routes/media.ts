@@ -2,11 +2,10 @@
 // with single byte ranges (206 with Content-Range, 416 with bytes */size).
 // Same path rules as the file routes. Only media, subtitles and raster
 // pictures are served as what they are; any other file is a download.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DOWNLOAD_TYPE, playableTypeOf } from '../content_types.ts';
-import { HostError, fsError } from '../errors.ts';
+import { openRegular } from '../regular_file.ts';
 import type { PathGuard } from '../path_guard.ts';
 import { parseRange } from '../range.ts';
 
@@ -14,10 +13,8 @@ export function mediaRoutes(app: FastifyInstance, guard: PathGuard): void {
   const handler = async (request: FastifyRequest<{ Querystring: { path?: string } }>, reply: FastifyReply) => {
     const shown = String(request.query.path);
     const real = await guard.resolve(request.query.path);
-    const stats = await stat(real).catch((error: unknown) => {
-      throw fsError(error, shown);
-    });
-    if (!stats.isFile()) throw new HostError('not_a_file', `${shown} is not a file`);
+    // Opened before anything is answered: a pipe or device is refused, never waited on.
+    const { handle, stats } = await openRegular(real, shown, fsConstants.O_RDONLY);
 
     const size = stats.size;
     const lastModified = stats.mtime.toUTCString();
@@ -36,6 +33,7 @@ export function mediaRoutes(app: FastifyInstance, guard: PathGuard): void {
     const rangeHeader = ifRange === undefined || ifRange === etag || ifRange === lastModified ? request.headers.range : undefined;
     const range = parseRange(rangeHeader, size);
     if (range.kind === 'unsatisfiable') {
+      await handle.close();
       return reply
         .code(416)
         .header('content-range', `bytes */${size}`)
@@ -45,8 +43,11 @@ export function mediaRoutes(app: FastifyInstance, guard: PathGuard): void {
     const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
     if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
     reply.header('content-length', Math.max(0, end - start + 1));
-    if (request.method === 'HEAD' || size === 0) return reply.send();
-    return reply.send(createReadStream(real, { start, end }));
+    if (request.method === 'HEAD' || size === 0) {
+      await handle.close();
+      return reply.send();
+    }
+    return reply.send(handle.createReadStream({ start, end }));
   };
 
   app.route({ method: ['GET', 'HEAD'], url: '/media', exposeHeadRoute: false, handler });

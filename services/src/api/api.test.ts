@@ -14,36 +14,36 @@ afterEach(async () => {
 const INSTALL = '6f1c1f60-2a3b-11ef-9a0b-0242ac120002';
 const TRACK_KEY = 'a3f5c0d2e1b4978655443322110fedcb';
 
-function addNote(user: UserRecord, fields: Record<string, unknown>): number {
-  const result = srv.db.prepare(`
-    INSERT INTO note (user_id, kind, sentence, reappear, source_name, source_key, subtitle_key, subtitle_index,
-      img, audio, audio_duration, created_at, updated_at)
-    VALUES (@userId, @kind, @sentence, '', 'a.mkv', 'src', @key, @index, '', '', 0, @now, @now)`).run({
-    userId: user.id, kind: 'subtitle', sentence: 'Hello.', key: TRACK_KEY, index: 0, now: srv.clock.now, ...fields,
-  });
-  return Number(result.lastInsertRowid);
+async function addNote(user: UserRecord, fields: { kind?: 'word' | 'subtitle'; key?: string; index?: number }): Promise<number> {
+  const { kind = 'subtitle', key = TRACK_KEY, index = 0 } = fields;
+  const row = await srv.db.insertInto('note').values({
+    user_id: user.id, kind, sentence: 'Hello.', reappear: '', source_name: 'a.mkv', source_key: 'src',
+    subtitle_key: key, subtitle_index: index, img: '', audio: '', audio_duration: 0, created_at: srv.clock.now, updated_at: srv.clock.now,
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
-function addTask(user: UserRecord, id: string, state: string, taskData: string, processor = 'asr'): void {
-  srv.db.prepare(`INSERT INTO task (id, user_id, processor, key, state, msg, task_data, created_at, updated_at)
-    VALUES (?, ?, ?, 'c0ffee00c0ffee00c0ffee00c0ffee00', ?, ?, ?, ?, ?)`)
-    .run(id, user.id, processor, state, state === 'failed' ? '无法识别<音频>' : '', taskData, srv.clock.now, srv.clock.now);
+async function addTask(user: UserRecord, id: string, state: string, taskData: string, processor = 'asr'): Promise<void> {
+  await srv.db.insertInto('task').values({
+    id, user_id: user.id, processor, key: 'c0ffee00c0ffee00c0ffee00c0ffee00', state,
+    msg: state === 'failed' ? '无法识别<音频>' : '', task_data: taskData, created_at: srv.clock.now, updated_at: srv.clock.now,
+  }).execute();
 }
 
 describe('/api/note/subtitle/list/key', () => {
   const LIST = '/srv/api/api/note/subtitle/list/key';
 
   it("answers an empty list for a track without notes, and the user's own notes on it otherwise", async () => {
-    const alice = srv.createUser();
-    const bob = srv.createUser();
-    const token = srv.loginToken(alice);
+    const alice = await srv.createUser();
+    const bob = await srv.createUser();
+    const token = await srv.loginToken(alice);
     expect(await srv.post(LIST, { user_id: alice.id, token, key: TRACK_KEY })).toEqual({ code: 1, data: [] });
 
-    const later = addNote(alice, { index: 7 });
-    const earlier = addNote(alice, { index: 2 });
-    addNote(alice, { index: 3, key: 'another-track' });
-    addNote(alice, { index: 4, kind: 'word' });
-    addNote(bob, { index: 5 });
+    const later = await addNote(alice, { index: 7 });
+    const earlier = await addNote(alice, { index: 2 });
+    await addNote(alice, { index: 3, key: 'another-track' });
+    await addNote(alice, { index: 4, kind: 'word' });
+    await addNote(bob, { index: 5 });
 
     const answer = await srv.post(LIST, { user_id: alice.id, token, key: TRACK_KEY });
     const notes = answer.data as Record<string, string>[];
@@ -57,10 +57,10 @@ describe('/api/note/subtitle/list/key', () => {
     ['without a key', (user: UserRecord, token: string) => ({ user_id: user.id, token, key: undefined }), errorCodes.badRequest],
     ['with a key that is not text', (user: UserRecord, token: string) => ({ user_id: user.id, token, key: 42 }), errorCodes.badRequest],
   ])('refuses a request %s', async (_case, fields, code) => {
-    const user = srv.createUser();
-    srv.createUser();
-    addNote(user, {});
-    const answer = await srv.post(LIST, { key: TRACK_KEY, ...fields(user, srv.loginToken(user)) });
+    const user = await srv.createUser();
+    await srv.createUser();
+    await addNote(user, {});
+    const answer = await srv.post(LIST, { key: TRACK_KEY, ...fields(user, await srv.loginToken(user)) });
     expect(answer.code).toBe(code);
   });
 });
@@ -73,10 +73,10 @@ describe('/task/asr/list/user/render', () => {
   });
   /** What the app asks for, with the user's token, before it opens the page. */
   const ticketOf = async (user: UserRecord) =>
-    (await srv.post('/srv/auth/web/ticket', { user_id: user.id, token: srv.loginToken(user) })).data as string;
+    (await srv.post('/srv/auth/web/ticket', { user_id: user.id, token: await srv.loginToken(user) })).data as string;
 
   it('shows the empty state to a user without tasks', async () => {
-    const user = srv.createUser();
+    const user = await srv.createUser();
     const response = await page(user, await ticketOf(user));
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-store');
@@ -84,13 +84,13 @@ describe('/task/asr/list/user/render', () => {
   });
 
   it("lists the user's speech-recognition tasks only, newest first, escaped", async () => {
-    const alice = srv.createUser();
-    const bob = srv.createUser();
-    addTask(alice, 't1', 'finished', JSON.stringify({ md5: 'x', source: 'https://media.example/<b>talk</b>.mp4' }));
+    const alice = await srv.createUser();
+    const bob = await srv.createUser();
+    await addTask(alice, 't1', 'finished', JSON.stringify({ md5: 'x', source: 'https://media.example/<b>talk</b>.mp4' }));
     srv.clock.now += 60_000;
-    addTask(alice, 't2', 'failed', JSON.stringify({ md5: 'y' }));
-    addTask(alice, 't3', 'running', '[]', 'ivm');
-    addTask(bob, 't4', 'running', JSON.stringify({ md5: 'z', source: 'https://bob.example/secret.mp4' }));
+    await addTask(alice, 't2', 'failed', JSON.stringify({ md5: 'y' }));
+    await addTask(alice, 't3', 'running', '[]', 'ivm');
+    await addTask(bob, 't4', 'running', JSON.stringify({ md5: 'z', source: 'https://bob.example/secret.mp4' }));
 
     const body = (await page(alice, await ticketOf(alice))).body;
     expect(body).not.toContain('暂无语音识别任务');
@@ -111,7 +111,7 @@ describe('/task/asr/list/user/render', () => {
     ['no ticket', async () => undefined],
     ["another user's ticket", async (_alice, bob) => ticketOf(bob)],
     ['a made-up ticket', async () => 'A'.repeat(43)],
-    ["the user's session token instead of a ticket", async (alice) => srv.loginToken(alice)],
+    ["the user's session token instead of a ticket", async (alice) => await srv.loginToken(alice)],
     ['a ticket used once already', async (alice) => {
       const ticket = await ticketOf(alice);
       expect((await page(alice, ticket)).statusCode).toBe(200);
@@ -123,17 +123,17 @@ describe('/task/asr/list/user/render', () => {
       return ticket;
     }],
   ])('shows nothing to a browser with the user id and code but %s', async (_case, ticket) => {
-    const alice = srv.createUser();
-    const bob = srv.createUser();
-    addTask(alice, 't1', 'finished', JSON.stringify({ md5: 'x', source: 'https://alice.example/a.mp4' }));
+    const alice = await srv.createUser();
+    const bob = await srv.createUser();
+    await addTask(alice, 't1', 'finished', JSON.stringify({ md5: 'x', source: 'https://alice.example/a.mp4' }));
     const response = await page(alice, await ticket(alice, bob));
     expect(response.statusCode).toBe(401);
     expect(response.body).not.toContain('alice.example');
   });
 
   it("refuses a ticket for the right user's id with another user's code", async () => {
-    const alice = srv.createUser();
-    const bob = srv.createUser();
+    const alice = await srv.createUser();
+    const bob = await srv.createUser();
     expect((await page({ id: alice.id, code: bob.code }, await ticketOf(alice))).statusCode).toBe(401);
   });
 
@@ -141,7 +141,7 @@ describe('/task/asr/list/user/render', () => {
     ['no token', async () => undefined],
     ['an installation session without a user', async () => (await srv.post('/srv/auth/verify/token')).data as string],
   ])('gives no ticket to a caller with %s', async (_case, token) => {
-    const user = srv.createUser();
+    const user = await srv.createUser();
     const answer = await srv.post('/srv/auth/web/ticket', { user_id: user.id, token: await token() });
     expect(answer.code).toBe(errorCodes.notLoggedIn);
   });

@@ -3,23 +3,27 @@
 // page could forge, so the page is shown only with a one-time `ticket` of
 // that user beside them, which the app got from `/auth/web/ticket` with the
 // user's token (auth/web_tickets.ts).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { ServicesContext } from '../context.ts';
+import type { TaskTable } from '../db/types.ts';
 import { escapeHtml, formatLocalTime, renderPage, sendPage } from '../html.ts';
 
 const PAGE_TITLE = '语音识别任务查看';
 const MAX_TASKS = 200;
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-interface TaskRow {
-  id: string;
-  key: string;
-  state: string;
-  msg: string;
-  task_data: string;
-  created_at: number;
-  updated_at: number;
-}
+/** What the web view puts in the address; anything else is a bad address. */
+const pageQuery = Type.Object({
+  user_id: Type.String({ pattern: '^-?\\d{1,15}$' }),
+  user_code: Type.String(),
+  install_uuid: Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
+  /** Checked against the store; any other shape names nobody. */
+  ticket: Type.Optional(Type.String()),
+});
+
+type TaskRow = Pick<Selectable<TaskTable>, 'id' | 'key' | 'state' | 'msg' | 'task_data' | 'created_at' | 'updated_at'>;
 
 const STATE_LABELS: Record<string, { label: string; css: string }> = {
   created: { label: '等待上传', css: 'state' },
@@ -63,31 +67,29 @@ type Viewer =
   | { kind: 'bad_query' }
   | { kind: 'unverified' };
 
-function identifyViewer(request: FastifyRequest, ctx: ServicesContext): Viewer {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const { user_id: userIdText, user_code: userCode, install_uuid: installUuid, ticket } = query;
-  if (typeof userIdText !== 'string' || !/^-?\d{1,15}$/.test(userIdText)
-    || typeof userCode !== 'string' || typeof installUuid !== 'string' || !UUID_PATTERN.test(installUuid)) {
-    return { kind: 'bad_query' };
-  }
+async function identifyViewer(request: FastifyRequest, query: Static<typeof pageQuery>, ctx: ServicesContext): Promise<Viewer> {
+  if (request.validationError !== undefined) return { kind: 'bad_query' };
+  const { user_id: userIdText, user_code: userCode, ticket } = query;
   const userId = Number(userIdText);
   if (userId < 1) return { kind: 'logged_out' };
-  const user = ctx.users.findById(userId);
-  const ticketUser = ctx.webTickets.take(typeof ticket === 'string' ? ticket : undefined);
+  const user = await ctx.users.findById(userId);
+  const ticketUser = await ctx.webTickets.take(ticket);
   if (user === null || user.code !== userCode || ticketUser !== userId) {
     return { kind: 'unverified' };
   }
   return { kind: 'user', userId };
 }
 
-export function registerAsrTasksPage(app: FastifyInstance, ctx: ServicesContext): void {
-  const tasks = ctx.db.prepare<[number, number], TaskRow>(
-    `SELECT id, key, state, msg, task_data, created_at, updated_at FROM task
-     WHERE user_id = ? AND processor = 'asr' ORDER BY created_at DESC, id LIMIT ?`,
-  );
+export function registerAsrTasksPage(fastify: FastifyInstance, ctx: ServicesContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const tasks = (userId: number): Promise<TaskRow[]> => ctx.db.selectFrom('task')
+    .select(['id', 'key', 'state', 'msg', 'task_data', 'created_at', 'updated_at'])
+    .where('user_id', '=', userId).where('processor', '=', 'asr')
+    .orderBy('created_at', 'desc').orderBy('id').limit(MAX_TASKS)
+    .execute();
 
-  app.get('/task/asr/list/user/render', async (request, reply) => {
-    const viewer = identifyViewer(request, ctx);
+  app.get('/task/asr/list/user/render', { schema: { querystring: pageQuery }, attachValidation: true }, async (request, reply) => {
+    const viewer = await identifyViewer(request, request.query, ctx);
     switch (viewer.kind) {
       case 'bad_query':
         await sendPage(reply, 400, messagePage('页面地址不完整，请从应用首页重新打开'), false);
@@ -99,7 +101,7 @@ export function registerAsrTasksPage(app: FastifyInstance, ctx: ServicesContext)
         await sendPage(reply, 401, messagePage('登录已失效，请重新登录后查看'), false);
         return;
       case 'user': {
-        const rows = tasks.all(viewer.userId, MAX_TASKS);
+        const rows = await tasks(viewer.userId);
         const body = rows.length === 0
           ? '<p class="empty">暂无语音识别任务</p><p class="hint">在播放页面的字幕设置中选择“语音识别”即可创建任务</p>'
           : rows.map(taskCard).join('\n');

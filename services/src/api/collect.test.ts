@@ -17,8 +17,8 @@ afterEach(async () => {
 
 describe('collecting words', () => {
   it('adds, reports and removes a word for its user only', async () => {
-    const alice = srv.user();
-    const bob = srv.user();
+    const alice = await srv.user();
+    const bob = await srv.user();
     expect(await srv.post(STATE, { ...alice.as, text: 'apple' })).toEqual({ code: 1, data: false });
 
     expect(await srv.post(UPDATE, { ...alice.as, text: 'apple', action: 'add' })).toEqual({ code: 1, data: true });
@@ -33,7 +33,7 @@ describe('collecting words', () => {
   });
 
   it('lists the collected words newest first, with pronunciation and meaning as VocabData', async () => {
-    const alice = srv.user();
+    const alice = await srv.user();
     for (const text of ['apple', 'went', 'give up', 'qzxvbnmw', 'apple']) {
       await srv.post(UPDATE, { ...alice.as, text, action: 'add' });
     }
@@ -51,14 +51,14 @@ describe('collecting words', () => {
   });
 
   it.each([
-    ['without a token', () => ({ user_id: srv.user().user.id })],
-    ["with another user's token", () => ({ user_id: srv.user().user.id, token: srv.user().token })],
-    ['as a visitor', () => ({ user_id: -1, token: srv.visitorToken() })],
+    ['without a token', async () => ({ user_id: (await srv.user()).user.id })],
+    ["with another user's token", async () => ({ user_id: (await srv.user()).user.id, token: (await srv.user()).token })],
+    ['as a visitor', async () => ({ user_id: -1, token: await srv.visitorToken() })],
   ])('refuses a caller %s', async (_case, caller) => {
     for (const [path, fields] of [[STATE, { text: 'apple' }], [UPDATE, { text: 'apple', action: 'add' }], [LIST, {}]] as const) {
-      expect(await srv.post(path, { ...fields, ...caller() })).toMatchObject({ code: errorCodes.notLoggedIn });
+      expect(await srv.post(path, { ...fields, ...await caller() })).toMatchObject({ code: errorCodes.notLoggedIn });
     }
-    expect(srv.db.prepare('SELECT count(*) AS n FROM collected_word').get()).toEqual({ n: 0 });
+    expect(await srv.db.selectFrom('collected_word').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -67,34 +67,36 @@ describe('collecting words', () => {
     [{ text: '...', action: 'add' }, '请输入要收藏的单词或词组'],
     [{ text: 'a'.repeat(201), action: 'add' }, '参数 text 过长（最多 200 个字符）'],
   ])('refuses the update %j', async (fields, message) => {
-    const alice = srv.user();
+    const alice = await srv.user();
     expect(await srv.post(UPDATE, { ...alice.as, ...fields })).toEqual({ code: errorCodes.badRequest, data: message });
   });
 });
 
 describe('/api/note/word/list/word', () => {
-  function addWordNote(userId: number, word: string, kind = 'word'): number {
+  async function addWordNote(userId: number, word: string, kind: 'word' | 'subtitle' = 'word'): Promise<number> {
     const now = Date.now();
-    return Number(srv.db.prepare(`INSERT INTO note (user_id, kind, word, content, created_at, updated_at)
-      VALUES (?, ?, ?, 'my note', ?, ?)`).run(userId, kind, word, now, now).lastInsertRowid);
+    const row = await srv.db.insertInto('note')
+      .values({ user_id: userId, kind, word, content: 'my note', created_at: now, updated_at: now })
+      .returning('id').executeTakeFirstOrThrow();
+    return row.id;
   }
 
   it("answers the user's own notes on the word, and nothing to a visitor", async () => {
-    const alice = srv.user();
-    const bob = srv.user();
+    const alice = await srv.user();
+    const bob = await srv.user();
     expect(await srv.post(WORD_NOTES, { ...alice.as, word: 'apple' })).toEqual({ code: 1, data: [] });
 
-    const first = addWordNote(alice.user.id, 'Apple');
-    const second = addWordNote(alice.user.id, 'apple');
-    addWordNote(alice.user.id, 'pear');
-    addWordNote(alice.user.id, 'apple', 'subtitle');
-    addWordNote(bob.user.id, 'apple');
+    const first = await addWordNote(alice.user.id, 'Apple');
+    const second = await addWordNote(alice.user.id, 'apple');
+    await addWordNote(alice.user.id, 'pear');
+    await addWordNote(alice.user.id, 'apple', 'subtitle');
+    await addWordNote(bob.user.id, 'apple');
 
     const notes = (await srv.post(WORD_NOTES, { ...alice.as, word: 'apple' })).data as Record<string, string>[];
     expect(notes.map((note) => note.ID)).toEqual([String(second), String(first)]);
     expect(notes[0]).toMatchObject({ word: 'apple', content: 'my note', img: '', audio: '', audio_duration: '0' });
 
-    expect(await srv.post(WORD_NOTES, { user_id: -1, token: srv.visitorToken(), word: 'apple' })).toEqual({ code: 1, data: [] });
+    expect(await srv.post(WORD_NOTES, { user_id: -1, token: await srv.visitorToken(), word: 'apple' })).toEqual({ code: 1, data: [] });
     expect(await srv.post(WORD_NOTES, { user_id: alice.user.id, token: bob.token, word: 'apple' }))
       .toMatchObject({ code: errorCodes.notLoggedIn });
   });

@@ -1,28 +1,12 @@
 // The user's notes. A note record goes out as the app reads it: ids and
 // numbers as text, every member present (empty text when unset).
-import type { Db } from '../db/types.ts';
+import type { Selectable } from 'kysely';
+import type { Db, NoteTable } from '../db/types.ts';
 import { formatLocalTime } from '../html.ts';
 
 export type NoteKind = 'word' | 'subtitle';
 
-export interface NoteRow {
-  id: number;
-  user_id: number;
-  kind: NoteKind;
-  word: string;
-  content: string;
-  sentence: string;
-  reappear: string;
-  source_name: string;
-  source_key: string;
-  subtitle_key: string;
-  subtitle_index: number;
-  img: string;
-  audio: string;
-  audio_duration: number;
-  created_at: number;
-  updated_at: number;
-}
+export type NoteRow = Selectable<NoteTable>;
 
 export type NoteRecord = Record<string, string>;
 
@@ -47,17 +31,14 @@ export function noteRecord(row: NoteRow): NoteRecord {
 }
 
 export class NoteStore {
-  private readonly bySubtitleKey;
-
-  constructor(db: Db) {
-    this.bySubtitleKey = db.prepare<[number, string], NoteRow>(
-      `SELECT * FROM note WHERE user_id = ? AND kind = 'subtitle' AND subtitle_key = ?
-       ORDER BY subtitle_index, id`,
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** The user's notes on the lines of one subtitle track, in line order. */
-  listBySubtitleKey(userId: number, subtitleKey: string): NoteRecord[] {
-    return this.bySubtitleKey.all(userId, subtitleKey).map(noteRecord);
+  async listBySubtitleKey(userId: number, subtitleKey: string): Promise<NoteRecord[]> {
+    const rows = await this.db.selectFrom('note').selectAll()
+      .where('user_id', '=', userId).where('kind', '=', 'subtitle').where('subtitle_key', '=', subtitleKey)
+      .orderBy('subtitle_index').orderBy('id')
+      .execute();
+    return rows.map(noteRecord);
   }
 }

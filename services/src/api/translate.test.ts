@@ -35,18 +35,18 @@ describe('/api/translate looks words and phrases up', () => {
     expect(Object.values(result.relative)).toContain('apple pie');
   });
 
-  it('leads an inflected form to its lemma: "went" is answered by "go"', async () => {
+  it('keeps an inflected form\'s own spelling and pronunciation and names its lemma: "went" is go\'s past tense', async () => {
     const result = (await lookup('went')).data as LookupResult;
-    expect(lines(result)[0]).toBe('go');
-    expect(lines(result)).toContain('went 是 go 的过去式');
-    expect(lines(result).some((line) => line.startsWith('v. ') && line.includes('去'))).toBe(true);
+    expect(lines(result).slice(0, 3)).toEqual(['went', '美 /wɛnt/', 'went：go 的过去式']);
+    expect(lines(result)[3]).toMatch(/^v\. .*去/);
     expect(result.relative).toMatchObject({ 原形: 'go', 过去分词: 'gone' });
   });
 
   it.each([
     ['give up', null],
-    ['gave up', 'gave up 是 give up 的变形'],
+    ['gave up', 'gave up：give up 的过去式'],
     ['  Give   UP! ', null],
+    ['gave it up', 'gave it up → give up（give up 的过去式）'],
   ])('finds the phrase "give up" for %j', async (text, note) => {
     const result = (await lookup(text)).data as LookupResult;
     expect(lines(result)[0]).toBe('give up');
@@ -59,15 +59,55 @@ describe('/api/translate looks words and phrases up', () => {
     expect(await lookup('qzxvbnmw')).toEqual({ code: 1, data: { translation: [], relative: {} } });
   });
 
-  it('gives the words of a selection that is no phrase, and the parts of a contraction', async () => {
+  it('gives the words of a selection that is no phrase, and the parts of a contraction it does not list', async () => {
     const selection = (await lookup('cold apple')).data as LookupResult;
     expect(lines(selection)[0]).toBe('cold apple');
     expect(lines(selection).some((line) => line.startsWith('apple：') && line.includes('苹果'))).toBe(true);
     expect(Object.values(selection.relative)).toEqual(expect.arrayContaining(['cold', 'apple']));
 
-    const contraction = (await lookup("I'm")).data as LookupResult;
-    expect(lines(contraction)).toContain("I'm = i am");
-    expect(lines(contraction).some((line) => line.startsWith('i：') && line.includes('我'))).toBe(true);
+    const contraction = (await lookup("Tom'll")).data as LookupResult;
+    expect(lines(contraction)).toContain("Tom'll = Tom will");
+    expect(lines(contraction)).toContain('Tom：n. 汤姆（男子名）');
+    expect(lines(contraction).some((line) => line.startsWith('will：') && line.includes('将'))).toBe(true);
+  });
+
+  it.each([
+    ["I'm", "I'm = I am：我是；我（正在）"],
+    ['gonna', 'gonna = going to：将要；打算'],
+    ["can't", "can't = cannot：不能；不会；不可以"],
+    ['Y’ALL', "y'all = you all：你们；大家"],
+  ])('answers the spoken form %j with its full form and meaning', async (text, meaning) => {
+    const result = (await lookup(text)).data as LookupResult;
+    expect(lines(result)).toContain(meaning);
+  });
+
+  it.each([
+    ['cops', 'cops：cop 的复数', '警察'],
+    ['guys', 'guys：guy 的复数', '家伙'],
+    ['Americans', 'Americans：American 的复数', '美国人'],
+  ])('says that the plural %j is one, and gives the noun\'s meaning', async (text, note, meaning) => {
+    const result = (await lookup(text)).data as LookupResult;
+    expect(lines(result)[0]).toBe(text);
+    expect(lines(result)).toContain(note);
+    expect(result.translation.find((line) => line.size === '3')?.data).toContain(meaning);
+  });
+
+  it.each([
+    ['america', 'America', 'n. 美国'],
+    ['America', 'America', 'n. 美国'],
+    // Past the glossary, from CC-CEDICT, spelt as WordNet spells the name.
+    ['zanzibar', 'Zanzibar', '桑给巴尔'],
+  ])('keeps the capitals of a proper noun typed %j', async (text, headword, meaning) => {
+    const result = (await lookup(text)).data as LookupResult;
+    expect(lines(result)[0]).toBe(headword);
+    expect(lines(result).some((line) => line.includes(meaning))).toBe(true);
+  });
+
+  it('answers a word the glossary lacks from CC-CEDICT, with a synonym\'s meaning only as a line of its own', async () => {
+    const result = (await lookup('quokka')).data as LookupResult;
+    expect(lines(result)[0]).toBe('quokka');
+    const synonymLines = lines(result).filter((line) => line.startsWith('近义词 '));
+    for (const line of synonymLines) expect(line).toMatch(/^近义词 [a-z ]+：/);
   });
 
   it('styles every line as the view expects: an integer size and a #RRGGBB colour', async () => {
@@ -123,6 +163,10 @@ describe('/api/translate looks words and phrases up', () => {
 
     const goes = (await srv.post(TRANSLATE, { text: 'goes' })).data as LookupResult;
     expect(lines(goes)).toEqual(['go', '/gəu/', 'goes 是 go 的第三人称单数', 'v. 去, 走']);
+    // The imported dictionary wins over the core glossary, which has "fine" too.
+    writeFileSync(file, ['word,translation', 'fine,"adj. 纤细的"'].join('\n'));
+    await importEcdictCsv(srv.db, file);
+    expect(lines((await srv.post(TRANSLATE, { text: 'fine' })).data)).toEqual(['fine', 'adj. 纤细的']);
     expect(goes.relative).toMatchObject({ 过去式: 'went', 过去分词: 'gone', 现在分词: 'going', 第三人称单数: 'goes' });
   });
 });

@@ -1,6 +1,8 @@
 // `/api/translate`: a word or phrase looked up in the dictionary, or, with
 // `fmt` "simple", a sentence put through the machine-translation provider
 // (whose answer is the translation as one text). Neither needs a login.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServicesContext } from '../context.ts';
 import type { Dictionary } from '../engines/dictionary/dictionary.ts';
@@ -10,7 +12,7 @@ import {
 } from '../engines/translate/provider.ts';
 import { ok } from '../envelope.ts';
 import { badRequest } from '../errors.ts';
-import { optionalText, type Fields } from '../fields.ts';
+import { callBody, Text } from '../schemas/fields.ts';
 
 /** Enough for a long subtitle line or a paragraph typed on the grammar page. */
 export const MT_MAX_CHARS = 5000;
@@ -22,12 +24,6 @@ export interface TranslateDeps {
   dictionary: Dictionary;
   /** null when no provider is configured. */
   translator: TranslateProvider | null;
-}
-
-function readText(fields: Fields): string {
-  const text = optionalText(fields, 'text', READ_LIMIT);
-  if (text === undefined) throw badRequest('缺少参数 text');
-  return text;
 }
 
 async function translateSentence(text: string, translator: TranslateProvider | null): Promise<string> {
@@ -43,11 +39,12 @@ async function translateSentence(text: string, translator: TranslateProvider | n
   }
 }
 
-export function registerTranslateRoutes(app: FastifyInstance, ctx: ServicesContext, deps: TranslateDeps): void {
-  app.post('/api/translate', async (request) => {
-    const call = ctx.readCall(request);
-    const text = readText(call.fields);
-    const fmt = optionalText(call.fields, 'fmt', 32);
+const translateBody = callBody({ text: Text(READ_LIMIT), fmt: Type.Optional(Text(32)) });
+
+export function registerTranslateRoutes(fastify: FastifyInstance, _ctx: ServicesContext, deps: TranslateDeps): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/api/translate', { schema: { body: translateBody } }, async (request) => {
+    const { text, fmt } = request.body;
     if (fmt === 'simple') return ok(await translateSentence(text, deps.translator));
     const problem = lookupTextProblem(text);
     if (problem !== null) throw badRequest(problem);

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TtsEngine } from '../engines/speech/tts.ts';
 import { startStudyServices, type StudyServices } from '../engines/testing/study_services.ts';
 import { errorCodes } from '../errors.ts';
-import { parseRange } from './tts.ts';
 
 const ESPEAK = execFileSync('sh', ['-c', 'command -v espeak-ng'], { encoding: 'utf8' }).trim();
 
@@ -60,7 +59,7 @@ function probe(file: string): { codec: string; duration: number } {
 describe('/api/tts', () => {
   it('renders real speech once and serves it from the cache afterwards', async () => {
     const { srv: s, runs } = await startCounting();
-    const token = s.visitorToken();
+    const token = await s.visitorToken();
     const first = await speak(s, token, 'Where are you going?');
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('audio/mpeg');
@@ -80,7 +79,7 @@ describe('/api/tts', () => {
 
   it('renders a text asked for twice at once only once', async () => {
     const { srv: s, runs } = await startCounting();
-    const token = s.visitorToken();
+    const token = await s.visitorToken();
     const [a, b] = await Promise.all([speak(s, token, 'apple'), speak(s, token, 'apple')]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
@@ -89,7 +88,7 @@ describe('/api/tts', () => {
 
   it('serves byte ranges of the speech', async () => {
     const { srv: s } = await startCounting();
-    const token = s.visitorToken();
+    const token = await s.visitorToken();
     const whole = (await speak(s, token, 'give up')).rawPayload;
     const size = whole.length;
 
@@ -124,7 +123,7 @@ describe('/api/tts', () => {
     ['an empty text', '  \n ', '请给出要朗读的文字'],
   ])('refuses %s', async (_case, text, message) => {
     const { srv: s, runs } = await startCounting();
-    const response = await speak(s, s.visitorToken(), text);
+    const response = await speak(s, await s.visitorToken(), text);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ code: errorCodes.badRequest, data: message });
     expect(runs()).toBe(0);
@@ -132,7 +131,7 @@ describe('/api/tts', () => {
 
   it('never writes the token into the request log', async () => {
     const { srv: s } = await startCounting();
-    const token = s.visitorToken();
+    const token = await s.visitorToken();
     await speak(s, token, 'apple');
     await speak(s, 'B'.repeat(43), 'apple');
     expect(logged).toContain('/api/tts');
@@ -141,21 +140,3 @@ describe('/api/tts', () => {
   });
 });
 
-describe('parseRange', () => {
-  it.each([
-    [undefined, null],
-    ['bytes=0-9', { start: 0, end: 9 }],
-    ['bytes=10-', { start: 10, end: 99 }],
-    ['bytes=90-200', { start: 90, end: 99 }],
-    ['bytes=-10', { start: 90, end: 99 }],
-    ['bytes=-500', { start: 0, end: 99 }],
-    ['bytes=100-', 'unsatisfiable'],
-    ['bytes=20-10', 'unsatisfiable'],
-    ['bytes=-0', 'unsatisfiable'],
-    ['bytes=0-9,20-29', null],
-    ['items=0-9', null],
-    ['bytes=-', null],
-  ])('reads %j of a 100-byte body as %j', (header, expected) => {
-    expect(parseRange(header, 100)).toEqual(expected);
-  });
-});

@@ -4,7 +4,9 @@
 // the query is kept out of the request log. The audio is served with byte
 // ranges, as media elements ask for them.
 import { createReadStream } from 'node:fs';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { parseRange } from '../../../common/src/range.ts';
 import type { ServicesContext } from '../context.ts';
 import { TTS_MAX_CHARS, speechText, type TtsEngine } from '../engines/speech/tts.ts';
 import { failure } from '../envelope.ts';
@@ -13,30 +15,6 @@ import { logSerializers } from '../logging.ts';
 
 export interface TtsDeps {
   tts: TtsEngine;
-}
-
-export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
-
-/**
- * The one range of a `Range` header, inclusive, within a body of `size`
- * bytes. Null means "send the whole body": no header, a header that is not
- * a single byte range, or one this server does not serve (several ranges).
- */
-export function parseRange(header: string | undefined, size: number): ByteRange {
-  if (header === undefined) return null;
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (match === null) return null;
-  const [, from, to] = match as unknown as [string, string, string];
-  if (from === '' && to === '') return null;
-  if (from === '') {
-    const suffix = Number(to);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(from);
-  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  if (start >= size || (to !== '' && Number(to) < start)) return 'unsatisfiable';
-  return { start, end };
 }
 
 async function refuse(reply: FastifyReply, status: number, code: number, message: string): Promise<void> {
@@ -48,10 +26,13 @@ function queryText(query: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** Both optional here: the handler answers each missing or repeated one itself. */
+const ttsQuery = Type.Object({ token: Type.Optional(Type.String()), text: Type.Optional(Type.String()) });
+
 export function registerTtsRoutes(app: FastifyInstance, ctx: ServicesContext, deps: TtsDeps): void {
-  app.get('/api/tts', { logSerializers }, async (request, reply) => {
+  app.get('/api/tts', { logSerializers, schema: { querystring: ttsQuery }, attachValidation: true }, async (request, reply) => {
     const token = queryText(request.query, 'token');
-    if (ctx.sessions.find(token) === null) return refuse(reply, 401, errorCodes.notLoggedIn, NOT_LOGGED_IN_MESSAGE);
+    if (await ctx.sessions.find(token) === null) return refuse(reply, 401, errorCodes.notLoggedIn, NOT_LOGGED_IN_MESSAGE);
     const raw = queryText(request.query, 'text');
     if (raw === undefined) return refuse(reply, 400, errorCodes.badRequest, '缺少参数 text');
     const text = speechText(raw);
@@ -72,11 +53,11 @@ export function registerTtsRoutes(app: FastifyInstance, ctx: ServicesContext, de
       .header('accept-ranges', 'bytes')
       // The address holds the token: no shared cache may keep it.
       .header('cache-control', 'private, max-age=86400');
-    if (range === 'unsatisfiable') {
+    if (range.kind === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${speech.size}`).send();
     }
-    const { start, end } = range ?? { start: 0, end: speech.size - 1 };
-    if (range !== null) reply.code(206).header('content-range', `bytes ${start}-${end}/${speech.size}`);
+    const { start, end } = range.kind === 'part' ? range : { start: 0, end: speech.size - 1 };
+    if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${speech.size}`);
     reply.header('content-length', end - start + 1);
     return reply.send(createReadStream(speech.file, { start, end }));
   });

@@ -14,8 +14,8 @@ afterEach(async () => {
 const TOKEN = '/srv/auth/verify/token';
 const INFO = '/srv/auth/user/info';
 
-function storedHashes(): string[] {
-  return srv.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM session_token').all().map((r) => r.token_hash);
+async function storedHashes(): Promise<string[]> {
+  return (await srv.db.selectFrom('session_token').select('token_hash').execute()).map((r) => r.token_hash);
 }
 
 describe('/verify/token', () => {
@@ -24,14 +24,14 @@ describe('/verify/token', () => {
     expect(answer.code).toBe(1);
     const token = answer.data as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(storedHashes()).toEqual([hashToken(token)]);
-    const dump = JSON.stringify(srv.db.prepare('SELECT * FROM session_token').all());
+    expect(await storedHashes()).toEqual([hashToken(token)]);
+    const dump = JSON.stringify(await srv.db.selectFrom('session_token').selectAll().execute());
     expect(dump).not.toContain(token);
   });
 
   it('renews a live token with a new one and lets the old one serve in-flight calls only briefly', async () => {
-    const user = srv.createUser();
-    const first = srv.loginToken(user);
+    const user = await srv.createUser();
+    const first = await srv.loginToken(user);
     const renewed = await srv.post(TOKEN, { user_id: user.id, token: first });
     expect(renewed.code).toBe(1);
     expect(renewed.data).not.toBe(first);
@@ -43,8 +43,8 @@ describe('/verify/token', () => {
   });
 
   it('does not renew an expired token: a logged-out caller gets a new session, a user gets a failure', async () => {
-    const user = srv.createUser();
-    const userToken = srv.loginToken(user);
+    const user = await srv.createUser();
+    const userToken = await srv.loginToken(user);
     const anonymous = (await srv.post(TOKEN)).data as string;
     srv.clock.now += TEST_TTL_SECONDS * 1000;
 
@@ -60,16 +60,16 @@ describe('/verify/token', () => {
     ['a made-up token', () => 'A'.repeat(43)],
     ['an anonymous session', async () => (await srv.post(TOKEN)).data as string],
   ])('refuses a caller that names a user but presents %s', async (_case, token) => {
-    const user = srv.createUser();
+    const user = await srv.createUser();
     const answer = await srv.post(TOKEN, { user_id: user.id, token: await token() });
     expect(answer.code).toBe(errorCodes.notLoggedIn);
-    expect(storedHashes().length).toBeLessThanOrEqual(1);
+    expect((await storedHashes()).length).toBeLessThanOrEqual(1);
   });
 
   it('gives a relaunched installation its session back from the token it kept, for its own user only', async () => {
-    const alice = srv.createUser();
-    const bob = srv.createUser();
-    const aliceToken = srv.loginToken(alice);
+    const alice = await srv.createUser();
+    const bob = await srv.createUser();
+    const aliceToken = await srv.loginToken(alice);
 
     expect((await srv.post(TOKEN, { user_id: bob.id, token: aliceToken })).code).toBe(errorCodes.notLoggedIn);
     const back = await srv.post(TOKEN, { user_id: alice.id, token: aliceToken });
@@ -78,11 +78,11 @@ describe('/verify/token', () => {
   });
 
   it('ends the user session a logged-out caller still holds', async () => {
-    const user = srv.createUser();
-    const userToken = srv.loginToken(user);
+    const user = await srv.createUser();
+    const userToken = await srv.loginToken(user);
     const answer = await srv.post(TOKEN, { user_id: -1, token: userToken });
     expect(answer.code).toBe(1);
-    expect(storedHashes()).toEqual([hashToken(answer.data as string)]);
+    expect(await storedHashes()).toEqual([hashToken(answer.data as string)]);
     expect((await srv.post(INFO, { user_id: user.id, token: userToken })).code).toBe(errorCodes.notLoggedIn);
   });
 
@@ -95,8 +95,8 @@ describe('/verify/token', () => {
 
 describe('/user/info', () => {
   it('answers the user map with numbers as decimal text', async () => {
-    const user = srv.createUser({ code: '8613912345678', nickname: '小林', groupId: 2 });
-    const answer = await srv.post(INFO, { user_id: user.id, user_code: user.code, token: srv.loginToken(user) });
+    const user = await srv.createUser({ code: '8613912345678', nickname: '小林', groupId: 2 });
+    const answer = await srv.post(INFO, { user_id: user.id, user_code: user.code, token: await srv.loginToken(user) });
     expect(answer).toEqual({
       code: 1,
       data: { ID: String(user.id), code: '8613912345678', method: 'sms', nickname: '小林', portrait: '/default.jpg', group_id: '2' },
@@ -104,9 +104,9 @@ describe('/user/info', () => {
   });
 
   it("never answers another user's record, whatever user id the caller names", async () => {
-    const alice = srv.createUser();
-    const bob = srv.createUser();
-    const aliceToken = srv.loginToken(alice);
+    const alice = await srv.createUser();
+    const bob = await srv.createUser();
+    const aliceToken = await srv.loginToken(alice);
     const answer = await srv.post(INFO, { user_id: bob.id, token: aliceToken });
     expect(answer.code).toBe(errorCodes.notLoggedIn);
     expect(JSON.stringify(answer)).not.toContain(bob.code);

@@ -4,11 +4,11 @@ import type { SessionStore } from './sessions.ts';
 import type { UserRecord, UserStore } from './users.ts';
 
 /** The caller's account, when the request's token is a live one of the user it names. */
-export function requireUser(params: CommonParams, sessions: SessionStore, users: UserStore): UserRecord {
+export async function requireUser(params: CommonParams, sessions: SessionStore, users: UserStore): Promise<UserRecord> {
   if (params.userId < 1) throw notLoggedIn();
-  const session = sessions.find(params.token);
+  const session = await sessions.find(params.token);
   if (session === null || session.userId !== params.userId) throw notLoggedIn();
-  const user = users.findById(params.userId);
+  const user = await users.findById(params.userId);
   if (user === null) throw notLoggedIn();
   return user;
 }

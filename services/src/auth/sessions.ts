@@ -17,12 +17,6 @@ export interface Session {
   expiresAt: number;
 }
 
-interface SessionRow {
-  token_hash: string;
-  user_id: number | null;
-  expires_at: number;
-}
-
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -32,62 +26,52 @@ export function newToken(): string {
 }
 
 export class SessionStore {
-  private readonly insertRow;
-  private readonly byHash;
-  private readonly shorten;
-  private readonly setUser;
-  private readonly deleteRow;
-  private readonly purge;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly ttlMs: number,
     private readonly clock: () => number = Date.now,
-  ) {
-    this.insertRow = db.prepare<[string, number | null, number, number]>(
-      'INSERT INTO session_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.byHash = db.prepare<[string], SessionRow>(
-      'SELECT token_hash, user_id, expires_at FROM session_token WHERE token_hash = ?',
-    );
-    this.shorten = db.prepare<[number, string, number]>(
-      'UPDATE session_token SET expires_at = min(expires_at, ?) WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.setUser = db.prepare<[number, string]>('UPDATE session_token SET user_id = ? WHERE token_hash = ?');
-    this.deleteRow = db.prepare<[string]>('DELETE FROM session_token WHERE token_hash = ?');
-    this.purge = db.prepare<[number]>('DELETE FROM session_token WHERE expires_at <= ?');
-  }
+  ) {}
 
   /** Starts a session and answers its token, the only time it exists in clear. */
-  issue(userId: number | null): string {
+  async issue(userId: number | null): Promise<string> {
     const now = this.clock();
-    this.purge.run(now);
+    await this.db.deleteFrom('session_token').where('expires_at', '<=', now).execute();
     const token = newToken();
-    this.insertRow.run(hashToken(token), userId, now, now + this.ttlMs);
+    await this.db.insertInto('session_token')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .execute();
     return token;
   }
 
   /** The live session of a token, or null for an unknown, malformed or expired one. */
-  find(token: string | undefined): Session | null {
+  async find(token: string | undefined): Promise<Session | null> {
     if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
-    const row = this.byHash.get(hashToken(token));
+    const row = await this.db.selectFrom('session_token')
+      .select(['token_hash', 'user_id', 'expires_at'])
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
     if (row === undefined || row.expires_at <= this.clock()) return null;
     return { tokenHash: row.token_hash, userId: row.user_id, expiresAt: row.expires_at };
   }
 
   /** Replaces a live session by a new one for the same user. */
-  renew(session: Session): string {
-    const now = this.clock();
-    this.shorten.run(now + ROTATION_GRACE_MS, session.tokenHash, now);
+  async renew(session: Session): Promise<string> {
+    // The old token lives on for the grace period at most (never longer than it had).
+    const graceEnd = this.clock() + ROTATION_GRACE_MS;
+    await this.db.updateTable('session_token')
+      .set({ expires_at: graceEnd })
+      .where('token_hash', '=', session.tokenHash)
+      .where('expires_at', '>', graceEnd)
+      .execute();
     return this.issue(session.userId);
   }
 
   /** Gives an installation's session to the user who has just logged in with it. */
-  bindToUser(session: Session, userId: number): void {
-    this.setUser.run(userId, session.tokenHash);
+  async bindToUser(session: Session, userId: number): Promise<void> {
+    await this.db.updateTable('session_token').set({ user_id: userId }).where('token_hash', '=', session.tokenHash).execute();
   }
 
-  end(session: Session): void {
-    this.deleteRow.run(session.tokenHash);
+  async end(session: Session): Promise<void> {
+    await this.db.deleteFrom('session_token').where('token_hash', '=', session.tokenHash).execute();
   }
 }

@@ -1,6 +1,7 @@
 // User accounts. Accounts are made by the login (the first login of a phone
 // number or QQ account registers it); `createUser` is that single way in.
-import type { Db } from '../db/types.ts';
+import type { Selectable } from 'kysely';
+import type { Db, UserTable } from '../db/types.ts';
 
 export const DEFAULT_PORTRAIT = '/default.jpg';
 
@@ -24,15 +25,7 @@ export interface NewUser {
   groupId?: number;
 }
 
-interface UserRow {
-  id: number;
-  code: string;
-  method: string;
-  nickname: string;
-  portrait: string;
-  group_id: number;
-  created_at: number;
-}
+type UserRow = Selectable<UserTable>;
 
 function toRecord(row: UserRow): UserRecord {
   return {
@@ -52,41 +45,32 @@ function defaultNickname(user: NewUser): string {
 }
 
 export class UserStore {
-  private readonly insertRow;
-  private readonly byId;
-  private readonly byCode;
+  constructor(private readonly db: Db, private readonly clock: () => number = Date.now) {}
 
-  constructor(db: Db, private readonly clock: () => number = Date.now) {
-    this.insertRow = db.prepare<[string, string, string, string, number, number]>(
-      'INSERT INTO user (code, method, nickname, portrait, group_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM user WHERE id = ? AND removed_at IS NULL');
-    this.byCode = db.prepare<[string], UserRow>('SELECT * FROM user WHERE code = ? AND removed_at IS NULL');
-  }
-
-  createUser(user: NewUser): UserRecord {
+  async createUser(user: NewUser): Promise<UserRecord> {
     if (user.code.trim() === '') throw new Error('a user needs a code');
-    const result = this.insertRow.run(
-      user.code,
-      user.method,
-      user.nickname ?? defaultNickname(user),
-      user.portrait ?? DEFAULT_PORTRAIT,
-      user.groupId ?? 0,
-      this.clock(),
-    );
-    const created = this.findById(Number(result.lastInsertRowid));
-    if (created === null) throw new Error('the new user was not stored');
-    return created;
+    const row = await this.db.insertInto('user')
+      .values({
+        code: user.code,
+        method: user.method,
+        nickname: user.nickname ?? defaultNickname(user),
+        portrait: user.portrait ?? DEFAULT_PORTRAIT,
+        group_id: user.groupId ?? 0,
+        created_at: this.clock(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toRecord(row);
   }
 
   /** An account that is active; removed accounts are not found. */
-  findById(id: number): UserRecord | null {
-    const row = this.byId.get(id);
+  async findById(id: number): Promise<UserRecord | null> {
+    const row = await this.db.selectFrom('user').selectAll().where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
     return row === undefined ? null : toRecord(row);
   }
 
-  findByCode(code: string): UserRecord | null {
-    const row = this.byCode.get(code);
+  async findByCode(code: string): Promise<UserRecord | null> {
+    const row = await this.db.selectFrom('user').selectAll().where('code', '=', code).where('removed_at', 'is', null).executeTakeFirst();
     return row === undefined ? null : toRecord(row);
   }
 }

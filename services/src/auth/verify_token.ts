@@ -9,14 +9,14 @@ import type { CommonParams } from '../call.ts';
 import { notLoggedIn } from '../errors.ts';
 import type { SessionStore } from './sessions.ts';
 
-export function verifyToken(sessions: SessionStore, params: CommonParams): string {
+export async function verifyToken(sessions: SessionStore, params: CommonParams): Promise<string> {
   const claimed = params.userId >= 1 ? params.userId : null;
-  const session = sessions.find(params.token);
+  const session = await sessions.find(params.token);
 
   if (session !== null && session.userId === claimed) return sessions.renew(session);
   if (claimed !== null) throw notLoggedIn();
 
   // A logged-out caller still holding a user's session has logged out: end it.
-  if (session !== null && session.userId !== null) sessions.end(session);
+  if (session !== null && session.userId !== null) await sessions.end(session);
   return sessions.issue(null);
 }

@@ -17,35 +17,24 @@ function hashTicket(ticket: string): string {
 }
 
 export class WebTicketStore {
-  private readonly insertRow;
-  private readonly takeRow;
-  private readonly purge;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: () => number = Date.now,
-  ) {
-    this.insertRow = db.prepare<[string, number, number]>(
-      'INSERT INTO web_ticket (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    );
-    this.takeRow = db.prepare<[string], { user_id: number; expires_at: number }>(
-      'DELETE FROM web_ticket WHERE ticket_hash = ? RETURNING user_id, expires_at',
-    );
-    this.purge = db.prepare<[number]>('DELETE FROM web_ticket WHERE expires_at <= ?');
-  }
+  ) {}
 
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const now = this.clock();
-    this.purge.run(now);
+    await this.db.deleteFrom('web_ticket').where('expires_at', '<=', now).execute();
     const ticket = randomBytes(32).toString('base64url');
-    this.insertRow.run(hashTicket(ticket), userId, now + WEB_TICKET_TTL_MS);
+    await this.db.insertInto('web_ticket').values({ ticket_hash: hashTicket(ticket), user_id: userId, expires_at: now + WEB_TICKET_TTL_MS }).execute();
     return ticket;
   }
 
   /** The user a live ticket names; the ticket is used up either way. */
-  take(ticket: string | undefined): number | null {
+  async take(ticket: string | undefined): Promise<number | null> {
     if (ticket === undefined || !TICKET_PATTERN.test(ticket)) return null;
-    const row = this.takeRow.get(hashTicket(ticket));
+    const row = await this.db.deleteFrom('web_ticket').where('ticket_hash', '=', hashTicket(ticket))
+      .returning(['user_id', 'expires_at']).executeTakeFirst();
     if (row === undefined || row.expires_at <= this.clock()) return null;
     return row.user_id;
   }

@@ -25,7 +25,8 @@ export function createStudyEngines(options: StudyEngineOptions): StudyEngines {
   const env = options.env ?? process.env;
   return {
     dictionary: new Dictionary({
-      cacheDir: join(options.dataDir, 'dictionary'),
+      // The index is built from package data and the glossary alone, so several data directories may share one.
+      cacheDir: env.TAVOLIN_DICTIONARY_CACHE ?? join(options.dataDir, 'dictionary'),
       store: new EcdictStore(options.db),
       ...(options.warn === undefined ? {} : { warn: options.warn }),
     }),

@@ -1,11 +1,13 @@
 // Help articles: the list the app's help page shows, and each article as a
 // page for the in-app web view.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { ServicesContext } from '../context.ts';
 import type { Db } from '../db/types.ts';
 import { ok } from '../envelope.ts';
-import { requiredInteger } from '../fields.ts';
 import { escapeHtml, renderPage, sendPage } from '../html.ts';
-import type { ServicesContext } from '../context.ts';
+import { callBody, Integer } from '../schemas/fields.ts';
 
 export interface ArticleListItem {
   id: number;
@@ -14,31 +16,17 @@ export interface ArticleListItem {
   viceName: string;
 }
 
-interface ArticleRow {
-  id: number;
-  name: string;
-  vice_name: string;
-  icon: string;
-  body_html: string;
-}
-
 export class ArticleStore {
-  private readonly byBlock;
-  private readonly byId;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.byBlock = db.prepare<[number], ArticleRow>(
-      'SELECT id, name, vice_name, icon, body_html FROM article WHERE block_id = ? ORDER BY sort, id',
-    );
-    this.byId = db.prepare<[number], ArticleRow>('SELECT id, name, vice_name, icon, body_html FROM article WHERE id = ?');
+  async list(blockId: number): Promise<ArticleListItem[]> {
+    const rows = await this.db.selectFrom('article').select(['id', 'name', 'vice_name', 'icon'])
+      .where('block_id', '=', blockId).orderBy('sort').orderBy('id').execute();
+    return rows.map((row) => ({ id: row.id, name: row.name, icon: row.icon, viceName: row.vice_name }));
   }
 
-  list(blockId: number): ArticleListItem[] {
-    return this.byBlock.all(blockId).map((row) => ({ id: row.id, name: row.name, icon: row.icon, viceName: row.vice_name }));
-  }
-
-  page(id: number): { title: string; html: string } | null {
-    const row = this.byId.get(id);
+  async page(id: number): Promise<{ title: string; html: string } | null> {
+    const row = await this.db.selectFrom('article').select(['name', 'body_html']).where('id', '=', id).executeTakeFirst();
     if (row === undefined) return null;
     return { title: row.name, html: renderPage(row.name, `<h1>${escapeHtml(row.name)}</h1>\n${row.body_html}`) };
   }
@@ -48,17 +36,21 @@ function notFoundPage(): string {
   return renderPage('文章不存在', '<p class="empty">文章不存在或已被删除</p>');
 }
 
-export function registerArticles(app: FastifyInstance, ctx: ServicesContext): void {
+export function registerArticles(fastify: FastifyInstance, ctx: ServicesContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const articles = new ArticleStore(ctx.db);
 
-  app.post('/article/list', async (request) => {
-    const call = ctx.readCall(request);
-    return ok(articles.list(requiredInteger(call.fields, 'block_id')));
+  app.post('/article/list', { schema: { body: callBody({ block_id: Integer() }) } }, async (request) => {
+    return ok(await articles.list(request.body.block_id));
   });
 
-  app.get('/article/content', async (request, reply) => {
-    const id = (request.query as Record<string, unknown> | undefined)?.id;
-    const page = typeof id === 'string' && /^\d{1,9}$/.test(id) ? articles.page(Number(id)) : null;
+  // Any id that is not a plain number names no article.
+  app.get('/article/content', {
+    schema: { querystring: Type.Object({ id: Type.Optional(Type.String({ pattern: '^\\d{1,9}$' })) }) },
+    attachValidation: true,
+  }, async (request, reply) => {
+    const { id } = request.query;
+    const page = request.validationError === undefined && id !== undefined ? await articles.page(Number(id)) : null;
     if (page === null) {
       await sendPage(reply, 404, notFoundPage());
       return;

@@ -5,9 +5,9 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../cli.ts';
 import { DEFAULT_APP_KEY } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
 import { servicesPlugin } from '../index.ts';
 import { commonParams } from '../test_support.ts';
+import { cliEnvironment, createTestDatabase, storedIn, type TestDatabase } from '../testing/test_database.ts';
 import { OLPAR_KEYS, parseOlparFile } from './olpar.ts';
 
 describe('parseOlparFile', () => {
@@ -37,8 +37,9 @@ describe('parseOlparFile', () => {
 
 describe('olpar import and /olpar/olpar_list', () => {
   let home: string;
+  let database: TestDatabase;
   const output = { lines: [] as string[], errors: [] as string[] };
-  const cli = (args: string[]) => runCli(args, { TAVOLIN_HOME: home }, {
+  const cli = (args: string[]) => runCli(args, cliEnvironment(home, database), {
     out: (line) => output.lines.push(line),
     err: (line) => output.errors.push(line),
   });
@@ -50,7 +51,8 @@ describe('olpar import and /olpar/olpar_list', () => {
   async function listed(): Promise<unknown> {
     const app = Fastify();
     await app.register(servicesPlugin, {
-      prefix: '/srv', dataDir: join(home, 'services'), config: { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 60 },
+      prefix: '/srv', dataDir: join(home, 'services'),
+      config: { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 60, databaseUrl: database.databaseUrl },
     });
     try {
       return (await app.inject({ method: 'POST', url: '/srv/sdk/olpar/olpar_list', payload: commonParams() })).json();
@@ -59,12 +61,16 @@ describe('olpar import and /olpar/olpar_list', () => {
     }
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     home = mkdtempSync(join(tmpdir(), 'tavolin-home-'));
+    database = await createTestDatabase(join(home, 'services'));
     output.lines.length = 0;
     output.errors.length = 0;
   });
-  afterEach(() => rmSync(home, { recursive: true, force: true }));
+  afterEach(async () => {
+    await database.drop();
+    rmSync(home, { recursive: true, force: true });
+  });
 
   it('publishes every imported record with all ten keys as text, in ID order, replacing rows by ID', async () => {
     const first = writeJson('first.json', [
@@ -72,7 +78,7 @@ describe('olpar import and /olpar/olpar_list', () => {
       { ID: 2, name: 'latest_version', app_ver: '<121', app_channel: 'except:huawei', value2: '121', value3: 'https://example.org/apk' },
     ]);
     expect(await cli(['olpar', 'import', first])).toBe(0);
-    expect(output.lines).toEqual([`imported 2 remote parameters into ${join(home, 'services')}`]);
+    expect(output.lines).toEqual([`imported 2 remote parameters into ${storedIn(database)}`]);
 
     const second = writeJson('second.json', [{ ID: '5', name: 'notices', tag: 'beta', value1: '新标题', value2: 'https://example.org/n2' }]);
     expect(await cli(['olpar', 'import', second])).toBe(0);
@@ -92,11 +98,11 @@ describe('olpar import and /olpar/olpar_list', () => {
     const file = writeJson('bad.json', [{ ID: 1, name: 'ok' }, { ID: 2, name: 'bad', value1: 3 }]);
     expect(await cli(['olpar', 'import', file])).toBe(1);
     expect(output.errors).toEqual(['olpar import: item 2 ("bad"): "value1" must be text']);
-    const db = openDatabase(join(home, 'services'));
+    const db = await database.open();
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM olpar').get()).toEqual({ n: 0 });
+      expect(await db.selectFrom('olpar').selectAll().execute()).toEqual([]);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 

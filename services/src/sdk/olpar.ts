@@ -74,30 +74,38 @@ export function parseOlparFile(text: string): OlparRecord[] {
 }
 
 export class OlparStore {
-  private readonly upsert;
-  private readonly all;
-
-  constructor(private readonly db: Db) {
-    this.upsert = db.prepare<[Omit<OlparRecord, 'ID'> & { ID: number }]>(`
-      INSERT INTO olpar (id, name, app_ver, app_device, app_channel, app_lang, tag, value1, value2, value3)
-      VALUES (@ID, @name, @app_ver, @app_device, @app_channel, @app_lang, @tag, @value1, @value2, @value3)
-      ON CONFLICT(id) DO UPDATE SET
-        name = excluded.name, app_ver = excluded.app_ver, app_device = excluded.app_device,
-        app_channel = excluded.app_channel, app_lang = excluded.app_lang, tag = excluded.tag,
-        value1 = excluded.value1, value2 = excluded.value2, value3 = excluded.value3`);
-    this.all = db.prepare<[], OlparRecord>(`
-      SELECT CAST(id AS TEXT) AS ID, name, app_ver, app_device, app_channel, app_lang, tag, value1, value2, value3
-      FROM olpar ORDER BY id`);
-  }
+  constructor(private readonly db: Db) {}
 
   /** Stores the records, replacing those with the same ID; all or nothing. */
-  importRecords(records: readonly OlparRecord[]): void {
-    this.db.transaction(() => {
-      for (const record of records) this.upsert.run({ ...record, ID: Number(record.ID) });
-    })();
+  async importRecords(records: readonly OlparRecord[]): Promise<void> {
+    if (records.length === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      for (const record of records) {
+        const { ID, ...values } = record;
+        await trx.insertInto('olpar').values({ id: Number(ID), ...values })
+          .onConflict((conflict) => conflict.column('id').doUpdateSet({
+            name: (eb) => eb.ref('excluded.name'),
+            app_ver: (eb) => eb.ref('excluded.app_ver'),
+            app_device: (eb) => eb.ref('excluded.app_device'),
+            app_channel: (eb) => eb.ref('excluded.app_channel'),
+            app_lang: (eb) => eb.ref('excluded.app_lang'),
+            tag: (eb) => eb.ref('excluded.tag'),
+            value1: (eb) => eb.ref('excluded.value1'),
+            value2: (eb) => eb.ref('excluded.value2'),
+            value3: (eb) => eb.ref('excluded.value3'),
+          }))
+          .execute();
+      }
+    });
   }
 
-  list(): OlparRecord[] {
-    return this.all.all();
+  async list(): Promise<OlparRecord[]> {
+    return this.db.selectFrom('olpar')
+      .select((eb) => [
+        eb.cast<string>('id', 'text').as('ID'),
+        'name', 'app_ver', 'app_device', 'app_channel', 'app_lang', 'tag', 'value1', 'value2', 'value3',
+      ])
+      .orderBy('id')
+      .execute();
   }
 }

@@ -1,9 +1,12 @@
 // Usage statistics: named events with a JSON text of text details, reported
 // by the app only after the user agreed to the privacy policy.
+import { Type, type Static } from '@sinclair/typebox';
 import type { CommonParams } from '../call.ts';
 import type { Db } from '../db/types.ts';
 import { badRequest } from '../errors.ts';
-import { optionalText, parseInteger, requiredText, type Fields } from '../fields.ts';
+import { callBody, Integer, Text } from '../schemas/fields.ts';
+
+const OPEN_ID_MESSAGE = '参数 open_id 必须是非负整数';
 
 export interface StatEvent {
   installUuid: string;
@@ -12,17 +15,21 @@ export interface StatEvent {
   eventValue: string;
 }
 
-/** Reads the four fields of a report; `event_value` is the JSON text of a text-to-text map, or empty. */
-export function readStatEvent(fields: Fields): StatEvent {
-  const installUuid = requiredText(fields, 'install_uuid', 64);
-  if (installUuid.trim() === '') throw badRequest('参数 install_uuid 不能为空');
-  const openId = parseInteger(fields.open_id);
-  if (openId === undefined || openId < 0) throw badRequest('参数 open_id 必须是非负整数');
-  const eventName = requiredText(fields, 'event_name', 100);
-  if (eventName.trim() === '') throw badRequest('参数 event_name 不能为空');
-  const eventValue = optionalText(fields, 'event_value', 8000) ?? '';
+/** The body of a report: `event_value` is the JSON text of a text-to-text map, or empty. */
+export const statEventBody = callBody({
+  install_uuid: Text(64),
+  open_id: Integer({ minimum: 0, messages: { required: OPEN_ID_MESSAGE, type: OPEN_ID_MESSAGE, integer: OPEN_ID_MESSAGE } }),
+  event_name: Text(100),
+  event_value: Type.Optional(Text(8000)),
+});
+
+/** The four fields of a report that passed its schema, with the checks a schema cannot say. */
+export function readStatEvent(body: Static<typeof statEventBody>): StatEvent {
+  if (body.install_uuid.trim() === '') throw badRequest('参数 install_uuid 不能为空');
+  if (body.event_name.trim() === '') throw badRequest('参数 event_name 不能为空');
+  const eventValue = body.event_value ?? '';
   if (eventValue !== '') checkDetails(eventValue);
-  return { installUuid, openId, eventName, eventValue };
+  return { installUuid: body.install_uuid, openId: body.open_id, eventName: body.event_name, eventValue };
 }
 
 function checkDetails(text: string): void {
@@ -43,34 +50,28 @@ export const STAT_RETENTION_MS = 365 * 24 * 3600 * 1000;
 const PURGE_INTERVAL_MS = 3600 * 1000;
 
 export class StatStore {
-  private readonly insertRow;
-  private readonly purgeOld;
   private lastPurge = -Infinity;
 
-  constructor(db: Db, private readonly clock: () => number = Date.now) {
-    this.purgeOld = db.prepare<[number]>('DELETE FROM stat_event WHERE created_at < ?');
-    this.insertRow = db.prepare(`
-      INSERT INTO stat_event (install_uuid, open_id, event_name, event_value, user_id,
-        app_ver, app_ver_code, app_channel, app_device, created_at)
-      VALUES (@installUuid, @openId, @eventName, @eventValue, @userId,
-        @appVer, @appVerCode, @appChannel, @appDevice, @createdAt)`);
-  }
+  constructor(private readonly db: Db, private readonly clock: () => number = Date.now) {}
 
   /** `userId` is the caller's verified user, null when the token did not prove one. */
-  insert(event: StatEvent, params: CommonParams, userId: number | null): void {
+  async insert(event: StatEvent, params: CommonParams, userId: number | null): Promise<void> {
     const now = this.clock();
     if (now - this.lastPurge >= PURGE_INTERVAL_MS) {
-      this.purgeOld.run(now - STAT_RETENTION_MS);
+      await this.db.deleteFrom('stat_event').where('created_at', '<', now - STAT_RETENTION_MS).execute();
       this.lastPurge = now;
     }
-    this.insertRow.run({
-      ...event,
-      userId,
-      appVer: params.appVer ?? null,
-      appVerCode: params.appVerCode ?? null,
-      appChannel: params.appChannel ?? null,
-      appDevice: params.appDevice ?? null,
-      createdAt: now,
-    });
+    await this.db.insertInto('stat_event').values({
+      install_uuid: event.installUuid,
+      open_id: event.openId,
+      event_name: event.eventName,
+      event_value: event.eventValue,
+      user_id: userId,
+      app_ver: params.appVer ?? null,
+      app_ver_code: params.appVerCode ?? null,
+      app_channel: params.appChannel ?? null,
+      app_device: params.appDevice ?? null,
+      created_at: now,
+    }).execute();
   }
 }

@@ -10,7 +10,7 @@ import { OlparStore } from '../../../../services/src/sdk/olpar.ts';
 import type { OlparRecord } from '../../../../services/src/sdk/olpar.ts';
 import { SdkOlpar, olparApplies, olparFromJson } from './index.ts';
 import type { OlparFilter } from './index.ts';
-import { openServicesDatabase, startSdkFixture } from './testing/services_fixture.ts';
+import { openServicesDatabase, startSdkFixture, type ServicesDb } from './testing/services_fixture.ts';
 import type { SdkFixture } from './testing/services_fixture.ts';
 
 function olpar(overrides: Partial<OlparData> = {}): OlparData {
@@ -87,7 +87,7 @@ describe('server records', () => {
 
 describe('the download', () => {
   let fixture: SdkFixture;
-  let db: ReturnType<typeof openServicesDatabase>;
+  let db: ServicesDb;
   let extraReply: (reply: FastifyReply) => unknown = () => ({ code: 1, data: [] });
   const toasts: string[] = [];
   let build: number;
@@ -96,7 +96,7 @@ describe('the download', () => {
     fixture = await startSdkFixture((app) => {
       app.post('/olpar/olpar_list', async (_request, reply) => extraReply(reply));
     });
-    db = openServicesDatabase(fixture);
+    db = await openServicesDatabase(fixture);
     onToast((text) => toasts.push(text));
     build = Number(platform().packageInfo.buildNumber);
     const records: OlparRecord[] = [
@@ -106,11 +106,11 @@ describe('the download', () => {
       { ID: '4', name: 'remove_tip', app_ver: 'all', app_device: 'all', app_channel: 'all', app_lang: 'all', tag: 'ALL', value1: 'hidden', value2: '', value3: '' },
       { ID: '5', name: 'remove_tip', app_ver: 'all', app_device: 'all', app_channel: 'except:huawei', app_lang: 'all', tag: 'all', value1: '注销提示', value2: '', value3: '' },
     ];
-    new OlparStore(db).importRecords(records);
+    await new OlparStore(db).importRecords(records);
   });
 
   afterAll(async () => {
-    db.close();
+    await db.destroy();
     await fixture.close();
   });
 

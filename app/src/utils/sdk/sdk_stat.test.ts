@@ -7,24 +7,24 @@ import { startServices } from '../../apps/startup_services.ts';
 import { BoxKeys, clearAllBoxes } from '../boxes/index.ts';
 import { onToast } from '../toast_builder.ts';
 import { Sdk, doStat } from './index.ts';
-import { openServicesDatabase, startSdkFixture } from './testing/services_fixture.ts';
+import { openServicesDatabase, startSdkFixture, type ServicesDb } from './testing/services_fixture.ts';
 import type { SdkFixture } from './testing/services_fixture.ts';
 
 let fixture: SdkFixture;
-let db: ReturnType<typeof openServicesDatabase>;
+let db: ServicesDb;
 const toasts: string[] = [];
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
-  db = openServicesDatabase(fixture);
+  db = await openServicesDatabase(fixture);
   onToast((text) => toasts.push(text));
   startServices();
 });
 
 afterAll(async () => {
-  db.close();
+  await db.destroy();
   await fixture.close();
 });
 
@@ -39,8 +39,8 @@ interface StoredEvent {
   event_value: string;
 }
 
-function storedEvents(): StoredEvent[] {
-  return db.prepare('SELECT install_uuid, open_id, event_name, event_value FROM stat_event ORDER BY id').all() as StoredEvent[];
+function storedEvents(): Promise<StoredEvent[]> {
+  return db.selectFrom('stat_event').select(['install_uuid', 'open_id', 'event_name', 'event_value']).orderBy('id').execute();
 }
 
 const reports = (): Record<string, unknown>[] => fixture.bodiesTo('/stat/insert_event');
@@ -51,7 +51,7 @@ describe('statistics', () => {
     await doStat('open_app');
     await doStat('translate', { kvs: { text: 'hello', lang: 'en' } });
     expect(reports()).toEqual([]);
-    expect(storedEvents()).toEqual([]);
+    expect(await storedEvents()).toEqual([]);
   });
 
   it('once agreed, an event reaches the service with the identity and the details', async () => {
@@ -64,7 +64,7 @@ describe('statistics', () => {
       [sdk.installId, '1', 'open_app', ''],
       [sdk.installId, '1', 'play media', '{"url":"/storage/a.mp4","name":"a.mp4","from":"local"}'],
     ]);
-    expect(storedEvents().map((event) => event.event_name)).toEqual(['open_app', 'play media']);
+    expect((await storedEvents()).map((event) => event.event_name)).toEqual(['open_app', 'play media']);
   });
 
   it('a report that cannot be delivered is dropped without a word', async () => {
@@ -90,7 +90,7 @@ describe('the identity across launches', () => {
     await fixture.relaunch();
     await doStat('open_app');
     expect(reports().at(-1)).toMatchObject({ install_uuid: installId, open_id: String(firstOpen + 1) });
-    expect(storedEvents().at(-1)).toMatchObject({ install_uuid: installId, open_id: firstOpen + 1 });
+    expect((await storedEvents()).at(-1)).toMatchObject({ install_uuid: installId, open_id: firstOpen + 1 });
   });
 
   it('after the full data reset the next launch is a new installation counting from 1', async () => {

@@ -24,7 +24,7 @@ const nextTick = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
-  accounts = new TestAccounts(fixture, 13800000000);
+  accounts = await TestAccounts.open(fixture, 13800000000);
   onToast((text) => toasts.push(text));
   eventBus.on(LoginChangedEvent, () => {
     loginEvents += 1;
@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  accounts.close();
+  await accounts.close();
   await fixture.close();
 });
 
@@ -53,7 +53,7 @@ async function echo(): Promise<Record<string, unknown>> {
 }
 
 /** A real account whose session is the one the app holds, as the login endpoint leaves it. */
-function registeredUser(): UserRecord {
+function registeredUser(): Promise<UserRecord> {
   return accounts.bindNewUser({ groupId: 2 });
 }
 
@@ -63,7 +63,7 @@ describe('the token', () => {
     expect(User.insert()).toMatchObject({ user_id: -1, user_code: '', user_group_id: 0, token: null });
     await eventually(() => User.instance.token !== null);
     const token = User.instance.token!;
-    expect(accounts.sessions.find(token)).toMatchObject({ userId: null });
+    expect(await accounts.sessions.find(token)).toMatchObject({ userId: null });
     expect(await echo()).toMatchObject({ user_id: -1, token });
   });
 
@@ -111,7 +111,7 @@ describe('the token', () => {
 
 describe('login, refresh and logout', () => {
   it('logs a server user in, stores the record and sends its fields', async () => {
-    const user = registeredUser();
+    const user = await registeredUser();
     User.toLogin(userMap(user));
     await nextTick();
 
@@ -129,19 +129,19 @@ describe('login, refresh and logout', () => {
   });
 
   it('renews the logged-in user’s own token', async () => {
-    const user = registeredUser();
+    const user = await registeredUser();
     User.toLogin(userMap(user));
     const held = User.instance.token!;
     await User.fetchToken();
     expect(User.instance.token).not.toBe(held);
-    expect(accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
+    expect(await accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
     expect(toasts).toEqual([]);
   });
 
   it('update refreshes the record from /user/info while logged in', async () => {
-    const user = registeredUser();
+    const user = await registeredUser();
     User.toLogin(userMap(user));
-    accounts.db.prepare('UPDATE user SET nickname = ?, group_id = 5 WHERE id = ?').run('新名字', user.id);
+    await accounts.db.updateTable('user').set({ nickname: '新名字', group_id: 5 }).where('id', '=', user.id).execute();
     await User.update();
     expect(User.instance.userData).toMatchObject({ id: user.id, nickname: '新名字', groupId: 5 });
     expect(BoxKeys.userData.read()).toMatchObject({ nickname: '新名字', groupId: 5 });
@@ -154,7 +154,7 @@ describe('login, refresh and logout', () => {
   });
 
   it('logout forgets the user; the next request carries -1 and "null" until the timer renews', async () => {
-    User.toLogin(userMap(registeredUser()));
+    User.toLogin(userMap(await registeredUser()));
     await nextTick();
     loginEvents = 0;
 
@@ -167,11 +167,11 @@ describe('login, refresh and logout', () => {
 
     await User.fetchToken();
     expect(User.instance.token).not.toBe('null');
-    expect(accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: null });
+    expect(await accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: null });
   });
 
   it('the next launch in a fresh browser starts logged in from the stored record, without a token', async () => {
-    const user = registeredUser();
+    const user = await registeredUser();
     User.toLogin(userMap(user));
     await fixture.relaunch();
     expect(User.isLogin()).toBe(true);
@@ -179,7 +179,7 @@ describe('login, refresh and logout', () => {
   });
 
   it('a relaunch in the same browser renews the token it kept, for the stored user', async () => {
-    const user = registeredUser();
+    const user = await registeredUser();
     User.toLogin(userMap(user));
     const kept = User.instance.token!;
     expect(platform().credentials.read(SERVICES_TOKEN_CREDENTIAL)).toBe(kept);
@@ -187,12 +187,12 @@ describe('login, refresh and logout', () => {
     expect(User.insert()).toMatchObject({ user_id: user.id, token: kept });
     await eventually(() => User.instance.token !== kept);
     expect(fixture.bodiesTo('/verify/token').at(-1)).toMatchObject({ user_id: user.id, token: kept });
-    expect(accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
+    expect(await accounts.sessions.find(User.instance.token!)).toMatchObject({ userId: user.id });
     expect(platform().credentials.read(SERVICES_TOKEN_CREDENTIAL)).toBe(User.instance.token);
   });
 
   it('logout leaves nothing kept for the next launch', async () => {
-    User.toLogin(userMap(registeredUser()));
+    User.toLogin(userMap(await registeredUser()));
     User.logout();
     expect(platform().credentials.read(SERVICES_TOKEN_CREDENTIAL)).toBeNull();
     await fixture.relaunch({ keepCredentials: true });
@@ -207,7 +207,7 @@ describe('login, refresh and logout', () => {
   });
 
   it('the full data reset logs the user out', async () => {
-    User.toLogin(userMap(registeredUser()));
+    User.toLogin(userMap(await registeredUser()));
     await clearAllBoxes();
     expect(User.isLogin()).toBe(false);
     expect(User.instance.token).toBe('null');

@@ -2,7 +2,7 @@
 // The session web view as `jumpToWeb(..., { sdk: true })` opens it.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { setAppConfig } from '../../config.ts';
 import { UserData } from '../boxes/index.ts';
 import { isLoadingShown, showLoading } from '../loading.ts';
@@ -54,6 +54,8 @@ it('closing it dismisses the loading overlay', async () => {
   render(<Navigator root={() => <Root />} />);
   act(() => void jumpToWeb(root, '/srv/sdk/articles/3', { sdk: true }));
   const page = await frame();
+  // The frame appears once its session address is known; its load starts the overlay just after.
+  await vi.waitFor(() => expect(isLoadingShown()).toBe(true));
   act(() => {
     fireEvent.load(page);
   });

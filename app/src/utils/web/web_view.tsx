@@ -2,7 +2,7 @@
 // given title the bar reads "加载中..." until a page has loaded, then that
 // page's title (its address when the page is on another origin and its title
 // cannot be read). The loading overlay covers each page load.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasPlatform, platform } from '../../platform/index.ts';
 import { buildAppScaffold } from '../app_base_builder.tsx';
 import { dismissLoading, showLoading } from '../loading.ts';
@@ -54,8 +54,9 @@ export function WebFrame({ url, onTitle }: { url: string; onTitle(title: string)
     }
   };
 
-  // A page of the device host (the services' pages) cannot send the access header: it gets a signed address.
-  const address = hasPlatform() ? platform().hostAddress(url) : url;
+  // A page of the device host (the services' pages) cannot send the access header: it gets a signed address,
+  // signed once: a new signature on a later render would change the address and load the page again.
+  const address = useMemo(() => (hasPlatform() ? platform().hostAddress(url) : url), [url]);
   return (
     <iframe
       ref={frame}

@@ -1,10 +1,10 @@
-// A word or phrase looked up in the built-in dictionary. An inflected form or
-// phrase is answered with its lemma's entry ("went" -> "go", "gave up" ->
-// "give up"), saying which form it was; a word that is an entry of its own
-// and also a form of another ("left") keeps its own entry and links to the
-// other.
+// A word or phrase the core glossary does not hold, looked up in the
+// inverted CC-CEDICT and WordNet. An inflected form keeps its own spelling
+// and pronunciation and is answered with its lemma's senses ("gave up" ->
+// "give up"), saying which form it is; a word that is an entry of its own and
+// also a form of another keeps its own entry and links to the other.
 import type { BuiltinDictionary } from './builtin_index.ts';
-import { cedictHits, type CedictHit } from './cedict.ts';
+import type { CedictHit } from './cedict.ts';
 import { FUNCTION_WORDS } from './function_words.ts';
 import { formsOf, lemmasOf, phraseLemmas, type Form, type FormLabel } from './morphology.ts';
 import type { LookupQuery } from './lookup_text.ts';
@@ -23,10 +23,15 @@ export interface EnglishSenses {
 
 export interface WordEntry {
   headword: string;
+  /** The headword as it is written: "Zanzibar" for "zanzibar". */
+  spelling: string;
   /** Set when the asked text is a form of the headword. */
-  formOf: { form: string; label: FormLabel | null } | null;
+  formOf: { form: string; labels: FormLabel[] } | null;
+  /** Pronunciation of the asked text (the form, when it is one). */
   phonetic: string | null;
   chinese: ChineseGloss[];
+  /** When the word has no Chinese of its own that is any good: a synonym's, shown as that. */
+  synonymChinese: { synonym: string; words: string[] } | null;
   senses: EnglishSenses[];
   /** SUBTLEX rank of the headword, null when it is not among its words. */
   rank: number | null;
@@ -49,14 +54,13 @@ const SYNSETS_FOR_SYNONYMS = 3;
 const MAX_SYNONYMS = 4;
 const MAX_ANTONYMS = 2;
 const MAX_PHRASES = 5;
-const MAX_PHRASE_WORDS = 3;
 
 function hasEntry(dict: BuiltinDictionary, key: string): boolean {
-  return dict.cedict.byGloss.has(key) || dict.wordnet.has(key);
+  return dict.cedict.has(key) || dict.wordnet.has(key);
 }
 
 function rankOf(dict: BuiltinDictionary, word: string): number {
-  return dict.frequency.rank.get(word) ?? Number.MAX_SAFE_INTEGER;
+  return dict.frequency.rank(word) ?? Number.MAX_SAFE_INTEGER;
 }
 
 /** The parts of speech of a lemma, the most used first. */
@@ -71,26 +75,23 @@ const NOISE_MARGIN = 10;
 
 /**
  * The Chinese words of an English word. CC-CEDICT often glosses a common
- * word only in other shapes ("brothers", "older brother"; "someone" rather
- * than "somebody"), so when no good hit carries the word itself, those
- * shapes and the synonyms of its main sense are asked too, a little lower.
+ * word only in other shapes ("brothers", "older brother"), so when no good
+ * hit carries the word itself, those shapes are asked too, a little lower.
+ * Synonyms are never mixed in: they are a line of their own (synonymChinese).
  */
 function chineseHits(dict: BuiltinDictionary, headword: string): CedictHit[] {
-  const hits = cedictHits(dict.cedict, headword);
+  const hits = dict.cedict.hits(headword);
   if (!hits.some((hit) => hit.score >= STRONG_SCORE) && !headword.includes(' ')) {
     const lower = (key: string, by: number): void => {
-      for (const hit of cedictHits(dict.cedict, key)) hits.push({ ...hit, score: hit.score - by });
+      for (const hit of dict.cedict.hits(key)) hits.push({ ...hit, score: hit.score - by });
     };
     for (const entry of usedEntries(dict, headword)) {
       if (entry.pos !== 'n' && entry.pos !== 'v') continue;
-      for (const form of formsOf(headword, entry.pos, dict.morphology, (word) => dict.frequency.rank.get(word) ?? null)) {
+      for (const form of formsOf(headword, entry.pos, dict.morphology, (word) => dict.frequency.rank(word))) {
         if (form.label === '复数' || form.label === '第三人称单数') lower(form.form, 1);
       }
     }
-    for (const key of dict.cedict.byLastWord.get(headword) ?? []) lower(key, 3);
-    const main = usedEntries(dict, headword)[0];
-    const synset = main === undefined ? null : dict.wordnet.synset(main.pos, main.offsets[0]!);
-    for (const word of synset?.words ?? []) if (word !== headword && isPlainWord(word)) lower(word, 4);
+    for (const key of dict.cedict.lastWord(headword)) lower(key, 3);
   }
   hits.sort((a, b) => b.score - a.score);
   const best = hits[0]?.score ?? 0;
@@ -103,8 +104,20 @@ function chineseHits(dict: BuiltinDictionary, headword: string): CedictHit[] {
   });
 }
 
-function chineseGlosses(dict: BuiltinDictionary, headword: string, order: WordnetPos[]): ChineseGloss[] {
-  const hits = chineseHits(dict, headword);
+/** A synonym of the word's main sense that has Chinese, for a word without good Chinese of its own. */
+function synonymChinese(dict: BuiltinDictionary, headword: string, own: readonly CedictHit[]): WordEntry['synonymChinese'] {
+  if (own.some((hit) => hit.score >= STRONG_SCORE) || headword.includes(' ')) return null;
+  const main = usedEntries(dict, headword)[0];
+  const synset = main === undefined ? null : dict.wordnet.synset(main.pos, main.offsets[0]!);
+  for (const word of synset?.words ?? []) {
+    if (word === headword || !isPlainWord(word)) continue;
+    const words = dict.cedict.hits(word).filter((hit) => hit.score >= STRONG_SCORE).map((hit) => hit.word);
+    if (words.length > 0) return { synonym: word, words: [...new Set(words)].slice(0, MAX_LEMMA_WORDS) };
+  }
+  return null;
+}
+
+function chineseGlosses(hits: readonly CedictHit[], order: WordnetPos[]): ChineseGloss[] {
   const verbs = hits.filter((hit) => hit.verb).map((hit) => hit.word);
   const others = hits.filter((hit) => !hit.verb).map((hit) => hit.word);
   const otherPos = order.filter((pos) => pos !== 'v');
@@ -157,30 +170,14 @@ function relatedWords(dict: BuiltinDictionary, headword: string): { synonyms: st
       }
     }
   }
-  const byFrequency = (a: string, b: string): number => rankOf(dict, a.toLowerCase()) - rankOf(dict, b.toLowerCase());
+  const byFrequency = (words: Set<string>): string[] => [...words]
+    .map((word) => ({ word, rank: rankOf(dict, word.toLowerCase()) }))
+    .sort((a, b) => a.rank - b.rank)
+    .map(({ word }) => word);
   return {
-    synonyms: [...synonyms].sort(byFrequency).slice(0, MAX_SYNONYMS),
-    antonyms: [...antonyms].sort(byFrequency).slice(0, MAX_ANTONYMS),
+    synonyms: byFrequency(synonyms).slice(0, MAX_SYNONYMS),
+    antonyms: byFrequency(antonyms).slice(0, MAX_ANTONYMS),
   };
-}
-
-/** A phrase WordNet spells with capitals in its main sense ("I Kings", "Will Rogers") is a name. */
-function isName(dict: BuiltinDictionary, phrase: string): boolean {
-  const entry = dict.wordnet.entries(phrase)[0];
-  const words = entry === undefined ? [] : dict.wordnet.synset(entry.pos, entry.offsets[0]!)?.words ?? [];
-  return words.some((word) => word.toLowerCase() === phrase && word !== phrase);
-}
-
-/** Phrases containing the word, the commoner first: those starting with it, then by WordNet's tagged senses. */
-function phrasesWith(dict: BuiltinDictionary, headword: string): string[] {
-  const tagged = (phrase: string): number => dict.wordnet.entries(phrase).reduce((sum, entry) => sum + entry.tagged, 0);
-  return [...(dict.wordnet.phrasesByWord.get(headword) ?? [])]
-    .filter((phrase) => phrase !== headword && phrase.split(' ').length <= MAX_PHRASE_WORDS && !isName(dict, phrase))
-    .map((phrase) => ({ phrase, starts: phrase.startsWith(`${headword} `), tagged: tagged(phrase), chinese: dict.cedict.byGloss.has(phrase) }))
-    .sort((a, b) => Number(b.starts) - Number(a.starts) || b.tagged - a.tagged
-      || Number(b.chinese) - Number(a.chinese) || a.phrase.length - b.phrase.length)
-    .slice(0, MAX_PHRASES)
-    .map(({ phrase }) => phrase);
 }
 
 /**
@@ -190,7 +187,7 @@ function phrasesWith(dict: BuiltinDictionary, headword: string): string[] {
  */
 function formRank(dict: BuiltinDictionary, word: string, pos: WordnetPos): number | null {
   if (pos === 'a' && dict.wordnet.has(word)) return null;
-  return dict.frequency.rank.get(word) ?? null;
+  return dict.frequency.rank(word);
 }
 
 function allForms(dict: BuiltinDictionary, headword: string): Form[] {
@@ -203,11 +200,13 @@ function allForms(dict: BuiltinDictionary, headword: string): Form[] {
   return forms;
 }
 
-function phonetic(dict: BuiltinDictionary, headword: string): string | null {
-  const whole = dict.pronunciations.ipa(headword);
+/** The pronunciation of a word, or of a phrase as its words. */
+export function phoneticOf(dict: BuiltinDictionary, text: string): string | null {
+  const key = text.toLowerCase();
+  const whole = dict.pronunciations.ipa(key);
   if (whole !== null) return whole;
   // A phrase reads as its words.
-  const words = headword.split(' ');
+  const words = key.split(' ');
   if (words.length < 2) return null;
   const parts = words.map((word) => dict.pronunciations.ipa(word));
   return parts.every((part) => part !== null) ? `/${parts.map((part) => part.slice(1, -1)).join(' ')}/` : null;
@@ -226,37 +225,56 @@ function leadingLemma(dict: BuiltinDictionary, query: LookupQuery): { lemma: str
   return lemma === undefined ? null : { lemma, pos: null };
 }
 
-function formLabel(dict: BuiltinDictionary, form: string, lemma: string, pos: WordnetPos | null): FormLabel | null {
-  const order = pos === null ? posOrder(dict, lemma) : [pos];
+/** What the text is of the lemma, in the lemma's most used part of speech that has it ("guys": 复数). */
+function formLabels(dict: BuiltinDictionary, form: string, lemma: string, pos: WordnetPos | null): FormLabel[] {
+  const order = pos === null ? posOrder(dict, lemma) : [pos, ...posOrder(dict, lemma).filter((p) => p !== pos)];
   for (const p of order) {
-    const found = formsOf(lemma, p, dict.morphology, (word) => formRank(dict, word, p)).find((f) => f.form === form);
-    if (found !== undefined) return found.label;
+    const rank = (word: string): number | null => (word === form ? 1 : formRank(dict, word, p));
+    const labels = formsOf(lemma, p, dict.morphology, rank).filter((found) => found.form === form).map((found) => found.label);
+    if (labels.length > 0) return [...new Set(labels)];
   }
-  return null;
+  return [];
+}
+
+/**
+ * How a name is written: WordNet's spelling of its main sense, or for a word
+ * WordNet lacks, the subtitles' (a capital there is no sentence start alone).
+ */
+function spellingOf(dict: BuiltinDictionary, key: string): string {
+  const main = dict.wordnet.entries(key)[0];
+  if (main === undefined) {
+    const subtitles = dict.frequency.spelling(key);
+    return subtitles !== null && subtitles.toLowerCase() === key ? subtitles : key;
+  }
+  const words = dict.wordnet.synset(main.pos, main.offsets[0]!)?.words ?? [];
+  return words.find((word) => word.toLowerCase() === key) ?? key;
 }
 
 export function buildWordEntry(dict: BuiltinDictionary, headword: string, formOf: WordEntry['formOf'], lemmas: string[]): WordEntry {
+  const own = chineseHits(dict, headword);
   const functionWord = FUNCTION_WORDS.has(headword) && headword !== 'be';
   const order = functionWord ? [] : posOrder(dict, headword);
   const { synonyms, antonyms } = functionWord ? { synonyms: [], antonyms: [] } : relatedWords(dict, headword);
   const firstLemma = lemmas[0];
   // Only the lemma's main line: it is there to say what the base word means.
   const lemmaGlosses = firstLemma === undefined ? []
-    : chineseGlosses(dict, firstLemma, posOrder(dict, firstLemma)).slice(0, 1)
+    : chineseGlosses(chineseHits(dict, firstLemma), posOrder(dict, firstLemma)).slice(0, 1)
       .map((gloss) => ({ ...gloss, words: gloss.words.slice(0, MAX_LEMMA_WORDS) }));
   return {
     headword,
+    spelling: spellingOf(dict, headword),
     formOf,
-    phonetic: phonetic(dict, headword),
-    chinese: chineseGlosses(dict, headword, order),
+    phonetic: phoneticOf(dict, formOf?.form ?? headword),
+    chinese: chineseGlosses(own, order),
+    synonymChinese: functionWord ? null : synonymChinese(dict, headword, own),
     senses: englishSenses(dict, headword, order),
-    rank: dict.frequency.rank.get(headword) ?? null,
+    rank: dict.frequency.rank(formOf?.form ?? headword),
     lemmas,
     lemmaChinese: firstLemma === undefined || lemmaGlosses.length === 0 ? null : { lemma: firstLemma, glosses: lemmaGlosses },
     forms: functionWord ? [] : allForms(dict, headword),
     synonyms,
     antonyms,
-    phrases: headword.includes(' ') ? [] : phrasesWith(dict, headword),
+    phrases: headword.includes(' ') ? [] : dict.wordnet.phrasesWith(headword, MAX_PHRASES),
   };
 }
 
@@ -271,7 +289,7 @@ export function lookupBuiltin(dict: BuiltinDictionary, query: LookupQuery): Word
   }
   const lead = leadingLemma(dict, query);
   if (lead === null) return null;
-  return buildWordEntry(dict, lead.lemma, { form: query.key, label: formLabel(dict, query.key, lead.lemma, lead.pos) }, []);
+  return buildWordEntry(dict, lead.lemma, { form: query.key, labels: formLabels(dict, query.key, lead.lemma, lead.pos) }, []);
 }
 
 /** The Chinese words of one word, for a selection that is no phrase: its own or its lemma's. */
@@ -282,4 +300,27 @@ export function chineseOfWord(dict: BuiltinDictionary, word: string): { headword
     if (words.length > 0) return { headword: candidate, words: [...new Set(words)].slice(0, 3) };
   }
   return null;
+}
+
+export interface WordnetExtras {
+  senses: EnglishSenses[];
+  synonyms: string[];
+  antonyms: string[];
+  phrases: string[];
+}
+
+/**
+ * WordNet's English senses and related words of a headword whose Chinese
+ * comes from the core glossary, in the glossary's parts of speech. WordNet
+ * knows a name only as a common word ("John" the toilet), so a name gets none.
+ */
+export function wordnetExtras(dict: BuiltinDictionary, headword: string, order: readonly WordnetPos[]): WordnetExtras {
+  const key = headword.toLowerCase();
+  const none = { senses: [], synonyms: [], antonyms: [], phrases: [] };
+  if (headword !== key && !headword.includes(' ')) return none;
+  const phrases = key.includes(' ') ? [] : dict.wordnet.phrasesWith(key, MAX_PHRASES);
+  if (FUNCTION_WORDS.has(key) && key !== 'be') return { ...none, phrases };
+  const { synonyms, antonyms } = relatedWords(dict, key);
+  const known = new Set(posOrder(dict, key));
+  return { senses: englishSenses(dict, key, order.filter((pos) => known.has(pos))), synonyms, antonyms, phrases };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCedictIndex, cedictHits, deserializeCedict, glossKeys, serializeCedict, type RawCedictEntry } from './cedict.ts';
+import { buildCedictIndex, cedictHits, glossKeys, type RawCedictEntry } from './cedict.ts';
 
 describe('glossKeys', () => {
   it.each([
@@ -45,11 +45,5 @@ describe('buildCedictIndex', () => {
 
   it('skips senses that only point elsewhere', () => {
     expect([...index.byGloss.keys()].some((key) => key.includes('variant'))).toBe(false);
-  });
-
-  it('reads back what it wrote', () => {
-    const copy = deserializeCedict(JSON.parse(JSON.stringify(serializeCedict(index))));
-    expect(cedictHits(copy, 'go')).toEqual(cedictHits(index, 'go'));
-    expect(() => deserializeCedict({ headwords: [], keys: ['a'], pairs: [] })).toThrow(/malformed/);
   });
 });

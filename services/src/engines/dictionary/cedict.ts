@@ -6,8 +6,8 @@
 // the entry's main sense; literary, dialect and variant senses, proper names
 // and rare characters sink.
 //
-// Building this takes a few seconds, so the result is kept in a compact form
-// that can be written to disk and read back (see builtin_index.ts).
+// Building this takes a few seconds, so the result is written once into the
+// built index the lookups read (see builtin_build.ts).
 import { loadChineseFrequencies } from './chinese_frequency.ts';
 import { packageFile, parseJsonModule, readPackageText } from './package_data.ts';
 
@@ -18,6 +18,14 @@ export interface CedictIndex {
   byGloss: Map<string, number[]>;
   /** Word -> the two-word gloss keys that end with it ("brother" -> "older brother"). */
   byLastWord: Map<string, string[]>;
+}
+
+/** The inverted CC-CEDICT as the lookups ask it, in memory or in the built index. */
+export interface CedictLookup {
+  has(key: string): boolean;
+  hits(key: string): CedictHit[];
+  /** The two-word gloss keys that end with the word. */
+  lastWord(word: string): string[];
 }
 
 export interface CedictHit {
@@ -177,26 +185,6 @@ export function cedictHits(index: CedictIndex, key: string): CedictHit[] {
     hits.push({ word: index.headwords[triples[i]!]!, verb: (flags & 1) === 1, sense: flags >> 1, score: triples[i + 2]! / 10 });
   }
   return hits;
-}
-
-export interface SerializedCedict {
-  headwords: string[];
-  keys: string[];
-  pairs: number[][];
-}
-
-export function serializeCedict(index: CedictIndex): SerializedCedict {
-  return { headwords: index.headwords, keys: [...index.byGloss.keys()], pairs: [...index.byGloss.values()] };
-}
-
-export function deserializeCedict(data: SerializedCedict): CedictIndex {
-  if (!Array.isArray(data.headwords) || !Array.isArray(data.keys) || !Array.isArray(data.pairs)
-    || data.keys.length !== data.pairs.length) {
-    throw new Error('the cached CC-CEDICT index is malformed');
-  }
-  const byGloss = new Map<string, number[]>();
-  data.keys.forEach((key, i) => byGloss.set(key, data.pairs[i]!));
-  return { headwords: data.headwords, byGloss, byLastWord: lastWordIndex(byGloss) };
 }
 
 export async function readCedictEntries(): Promise<RawCedictEntry[]> {

@@ -12,6 +12,10 @@ export class Pronunciations {
     return this.arpabet.size;
   }
 
+  entries(): IterableIterator<[word: string, arpabet: string]> {
+    return this.arpabet.entries();
+  }
+
   has(word: string): boolean {
     return this.arpabet.has(word);
   }

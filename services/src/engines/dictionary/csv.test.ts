@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CsvError, CsvReader, parseCsv } from './csv.ts';
+import { CsvError, parseCsv, readCsvRows, type CsvRow } from './csv.ts';
 
-const fields = (text: string): string[][] => parseCsv(text).map((row) => row.fields);
+const fields = async (text: string): Promise<string[][]> => (await parseCsv(text)).map((row) => row.fields);
 
 describe('parseCsv', () => {
   it.each([
@@ -14,33 +14,26 @@ describe('parseCsv', () => {
     ['a trailing empty field', 'a,\n', [['a', '']]],
     ['a byte-order mark', '\ufeffword,phonetic\n', [['word', 'phonetic']]],
     ['a quote inside an unquoted field', 'it"s,b\n', [['it"s', 'b']]],
-  ])('reads %s', (_case, text, expected) => {
-    expect(fields(text)).toEqual(expected);
+    ['text after a closing quote, kept as it stands', '"x"y,b\n', [['"x"y', 'b']]],
+    ['rows of different widths', 'a,b\n1\n', [['a', 'b'], ['1']]],
+  ])('reads %s', async (_case, text, expected) => {
+    expect(await fields(text)).toEqual(expected);
   });
 
-  it('numbers rows by the line they start on, past multi-line fields', () => {
-    expect(parseCsv('h\n"a\nb\nc"\nd\n').map((row) => row.line)).toEqual([1, 2, 5]);
+  it('numbers rows by the line they start on, past multi-line fields and blank lines', async () => {
+    expect((await parseCsv('h\n"a\nb\nc"\n\nd\n')).map((row) => row.line)).toEqual([1, 2, 5, 6]);
   });
 
-  it('gives the same rows however the text is cut into chunks', () => {
+  it('gives the same rows however the text is cut into chunks', async () => {
     const text = 'word,translation\r\napple,"n. 苹果\n""fruit"""\r\ngo,v. 去\r\n';
-    const reader = new CsvReader();
-    const rows = [...text].flatMap((ch) => reader.push(ch)).concat(reader.end());
-    expect(rows).toEqual(parseCsv(text));
+    const rows: CsvRow[] = [];
+    for await (const batch of readCsvRows([...text])) rows.push(...batch);
+    expect(rows).toEqual(await parseCsv(text));
   });
 
-  it.each([
-    ['an unclosed quote', 'a\n"open,b\nc\n', 2, 'a quoted field is not closed'],
-    ['text after a closing quote', 'a\n"x"y,b\n', 2, 'after a closing quote'],
-  ])('reports %s with its line', (_case, text, line, message) => {
-    let error: unknown;
-    try {
-      parseCsv(text);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(CsvError);
-    expect((error as CsvError).line).toBe(line);
-    expect((error as CsvError).message).toContain(message);
+  it('reports a quote left open with the line its row starts on', async () => {
+    const attempt = parseCsv('a\n"open,b\nc\n');
+    await expect(attempt).rejects.toBeInstanceOf(CsvError);
+    await expect(attempt).rejects.toMatchObject({ line: 2, message: 'line 2: a quoted field is not closed before the end of the file' });
   });
 });

@@ -1,7 +1,10 @@
-// A streaming CSV reader (RFC 4180): text is pushed in chunks of any size and
-// complete rows come out. Quoted fields may hold commas, doubled quotes and
-// line breaks; rows end with LF or CRLF. A quote inside an unquoted field is
-// kept as text; anything else malformed is a `CsvError` naming the line.
+// CSV rows (RFC 4180) read with csv-parse from text that arrives in chunks of
+// any size, each row with the line it starts on. Quoted fields may hold
+// commas, doubled quotes and line breaks; rows end with LF, CRLF or CR; a
+// byte-order mark is dropped; a stray quote in a field is kept as text. A
+// quoted field left open at the end of the text is a `CsvError` naming the
+// line of its row.
+import { parse, type Info } from 'csv-parse';
 
 export class CsvError extends Error {
   constructor(message: string, readonly line: number) {
@@ -16,99 +19,55 @@ export interface CsvRow {
   fields: string[];
 }
 
-type State = 'fieldStart' | 'unquoted' | 'quoted' | 'quoteInQuoted' | 'afterCr';
+interface ParsedRecord {
+  record: string[];
+  info: Info;
+}
 
-export class CsvReader {
-  private state: State = 'fieldStart';
-  private field = '';
-  private fields: string[] = [];
-  private line = 1;
-  private rowLine = 1;
-  private started = false;
-
-  /** Feeds more text; answers the rows it completed. */
-  push(chunk: string): CsvRow[] {
+/** The rows of a text given in chunks. */
+export async function* readCsvRows(chunks: AsyncIterable<string> | Iterable<string>): AsyncGenerator<CsvRow[]> {
+  const parser = parse({ bom: true, relax_quotes: true, relax_column_count: true, skip_empty_lines: false, info: true });
+  let failed: (Error & { code?: string; lines?: number }) | null = null;
+  parser.on('error', (error: Error) => {
+    failed ??= error;
+  });
+  // The writable side finishes once the last row is parsed ('end' would wait for us to read it).
+  const ended = new Promise<void>((resolve) => {
+    parser.once('finish', resolve);
+    parser.once('error', () => resolve());
+  });
+  // Rows end on the line before the next one starts.
+  let nextLine = 1;
+  const drain = (): CsvRow[] => {
     const rows: CsvRow[] = [];
-    let text = chunk;
-    if (!this.started) {
-      this.started = true;
-      if (text.startsWith('\ufeff')) text = text.slice(1);
-    }
-    for (let i = 0; i < text.length; i++) {
-      const ch = text[i]!;
-      switch (this.state) {
-        case 'afterCr':
-          this.state = 'fieldStart';
-          if (ch === '\n') continue;
-          // A lone CR ended the row as well; read this character afresh.
-          i--;
-          continue;
-        case 'fieldStart':
-          if (ch === '"') {
-            this.state = 'quoted';
-            continue;
-          }
-          this.state = 'unquoted';
-          i--;
-          continue;
-        case 'unquoted':
-          if (ch === ',') this.endField();
-          else if (ch === '\n' || ch === '\r') this.endRow(rows, ch);
-          else this.field += ch;
-          continue;
-        case 'quoted':
-          if (ch === '"') this.state = 'quoteInQuoted';
-          else {
-            if (ch === '\n') this.line++;
-            this.field += ch;
-          }
-          continue;
-        case 'quoteInQuoted':
-          if (ch === '"') {
-            this.field += '"';
-            this.state = 'quoted';
-          } else if (ch === ',') this.endField();
-          else if (ch === '\n' || ch === '\r') this.endRow(rows, ch);
-          else throw new CsvError(`unexpected "${ch}" after a closing quote`, this.line);
-          continue;
-      }
+    for (let item = parser.read() as ParsedRecord | null; item !== null; item = parser.read() as ParsedRecord | null) {
+      rows.push({ line: nextLine, fields: item.record });
+      nextLine = item.info.lines + 1;
     }
     return rows;
-  }
+  };
+  const check = (): void => {
+    if (failed === null) return;
+    if (failed.code === 'CSV_QUOTE_NOT_CLOSED') throw new CsvError('a quoted field is not closed before the end of the file', nextLine);
+    throw new CsvError(failed.message, failed.lines ?? nextLine);
+  };
 
-  /** Ends the input; answers the last row when the text did not end with a line break. */
-  end(): CsvRow[] {
-    if (this.state === 'quoted') throw new CsvError('a quoted field is not closed before the end of the file', this.rowLine);
-    const rows: CsvRow[] = [];
-    if (this.state === 'unquoted' || this.state === 'quoteInQuoted' || this.fields.length > 0) {
-      this.fields.push(this.field);
-      rows.push({ line: this.rowLine, fields: this.fields });
-    }
-    this.field = '';
-    this.fields = [];
-    this.state = 'fieldStart';
-    return rows;
+  for await (const chunk of chunks) {
+    check();
+    parser.write(chunk);
+    const rows = drain();
+    if (rows.length > 0) yield rows;
   }
-
-  private endField(): void {
-    this.fields.push(this.field);
-    this.field = '';
-    this.state = 'fieldStart';
-  }
-
-  private endRow(rows: CsvRow[], ending: string): void {
-    this.fields.push(this.field);
-    rows.push({ line: this.rowLine, fields: this.fields });
-    this.field = '';
-    this.fields = [];
-    this.line++;
-    this.rowLine = this.line;
-    this.state = ending === '\r' ? 'afterCr' : 'fieldStart';
-  }
+  parser.end();
+  await ended;
+  const rows = drain();
+  check();
+  if (rows.length > 0) yield rows;
 }
 
 /** All rows of a complete text. */
-export function parseCsv(text: string): CsvRow[] {
-  const reader = new CsvReader();
-  return [...reader.push(text), ...reader.end()];
+export async function parseCsv(text: string): Promise<CsvRow[]> {
+  const rows: CsvRow[] = [];
+  for await (const batch of readCsvRows([text])) rows.push(...batch);
+  return rows;
 }

@@ -2,25 +2,26 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../db/database.ts';
 import type { Db } from '../../db/types.ts';
-import { ensureStudyTables } from '../testing/study_services.ts';
+import { createTestDatabase, type TestDatabase } from '../../testing/test_database.ts';
 import { EcdictImportError, importEcdictCsv } from './ecdict_import.ts';
 import { EcdictStore } from './ecdict_store.ts';
 
 const HEADER = 'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio';
 
 let dir: string;
+let database: TestDatabase;
 let db: Db;
 let store: EcdictStore;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavolin-ecdict-'));
-  db = openDatabase(dir);
-  ensureStudyTables(db);
+  database = await createTestDatabase(dir);
+  db = await database.open();
   store = new EcdictStore(db);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.destroy();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -42,27 +43,27 @@ describe('importEcdictCsv', () => {
       '',
     ].join('\r\n'));
     expect(await importEcdictCsv(db, file)).toEqual({ imported: 3, skipped: 1 });
-    expect(store.find('apple')).toEqual({
+    expect(await store.find('apple')).toEqual({
       word: 'apple', phonetic: "'æpl", definition: 'n. fruit with red or yellow or green skin\nn. native Eurasian tree',
       translation: 'n. 苹果, 苹果树\nn. 【计】苹果公司', pos: 'n:100', collins: 3, oxford: 1, tag: 'zk gk',
       bnc: 2340, frq: 2103, exchange: 's:apples', detail: '', audio: '',
     });
-    expect(store.find('went')).toMatchObject({ translation: 'v. 去（go的过去式）', collins: null, exchange: '0:go/1:p' });
-    expect(store.find('say "cheese"')?.translation).toBe('拍照时说的话');
-    expect(store.find('APPLE')?.word).toBe('apple');
+    expect(await store.find('went')).toMatchObject({ translation: 'v. 去（go的过去式）', collins: null, exchange: '0:go/1:p' });
+    expect((await store.find('say "cheese"'))?.translation).toBe('拍照时说的话');
+    expect((await store.find('APPLE'))?.word).toBe('apple');
   });
 
   it('reads the columns by their names in the header, in any order', async () => {
     await importEcdictCsv(store, csv('reordered.csv', 'translation,word,extra\nn. 梨,pear,ignored\n'));
-    expect(store.find('pear')).toMatchObject({ word: 'pear', translation: 'n. 梨', phonetic: '', frq: null });
+    expect(await store.find('pear')).toMatchObject({ word: 'pear', translation: 'n. 梨', phonetic: '', frq: null });
   });
 
   it('replaces entries imported before, and the last line of a word wins', async () => {
     await importEcdictCsv(db, csv('one.csv', `${HEADER}\napple,,,n. 旧释义,,,,,,,,,\npear,,,n. 梨,,,,,,,,,\n`));
     await importEcdictCsv(db, csv('two.csv', `${HEADER}\napple,,,n. 第一,,,,,,,,,\napple,,,n. 第二,,,,,,,,,\n`));
-    expect(store.find('apple')?.translation).toBe('n. 第二');
-    expect(store.find('pear')?.translation).toBe('n. 梨');
-    expect(store.size()).toBe(2);
+    expect((await store.find('apple'))?.translation).toBe('n. 第二');
+    expect((await store.find('pear'))?.translation).toBe('n. 梨');
+    expect(await store.size()).toBe(2);
   });
 
   it.each([
@@ -79,14 +80,24 @@ describe('importEcdictCsv', () => {
     const attempt = importEcdictCsv(db, file);
     await expect(attempt).rejects.toBeInstanceOf(EcdictImportError);
     await expect(attempt).rejects.toThrow(message);
-    expect(store.size()).toBe(1);
-    expect(store.find('pear')).toBeNull();
-    expect(store.find('apple')?.translation).toBe('n. 苹果');
+    expect(await store.size()).toBe(1);
+    expect(await store.find('pear')).toBeNull();
+    expect((await store.find('apple'))?.translation).toBe('n. 苹果');
+  });
+
+  it('stops when its job is cancelled and leaves neither entries nor staged rows behind', async () => {
+    const rows = Array.from({ length: 12_000 }, (_, i) => `word${i},,,n. 释义,,,,,,,,,`);
+    const controller = new AbortController();
+    const attempt = importEcdictCsv(db, csv('big.csv', `${HEADER}\n${rows.join('\n')}\n`), { importId: 'job-1', signal: controller.signal });
+    controller.abort();
+    await expect(attempt).rejects.toThrow(/abort/i);
+    expect(await store.size()).toBe(0);
+    expect(await db.selectFrom('dict_import_row').select('seq').execute()).toEqual([]);
   });
 
   it('imports a file larger than one read chunk', async () => {
     const rows = Array.from({ length: 20_000 }, (_, i) => `word${i},,,"n. 释义 ${i}\\n第二行",,,,,,${i + 1},,,`);
     expect(await importEcdictCsv(db, csv('big.csv', `${HEADER}\n${rows.join('\n')}\n`))).toEqual({ imported: 20_000, skipped: 0 });
-    expect(store.find('word19999')).toMatchObject({ translation: 'n. 释义 19999\n第二行', frq: 20_000 });
+    expect(await store.find('word19999')).toMatchObject({ translation: 'n. 释义 19999\n第二行', frq: 20_000 });
   });
 });

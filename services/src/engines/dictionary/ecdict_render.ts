@@ -64,7 +64,8 @@ export function renderEcdictEntry(entry: EcdictEntry, asked: string, builtin: Wo
     const kinds = exchange.formKinds.length > 0 ? exchange.formKinds.join('、') : '变形';
     translation.push(line('note', `${entry.word} 是 ${exchange.lemma} 的${kinds}`));
   } else if (asked.toLowerCase() !== entry.word.toLowerCase()) {
-    const label = builtin?.formOf?.label ?? '变形';
+    const labels = builtin?.formOf?.labels ?? [];
+    const label = labels.length > 0 ? labels.join('、') : '变形';
     translation.push(line('note', `${asked} 是 ${entry.word} 的${label}`));
   }
   for (const text of lines(entry.translation)) translation.push(line('chinese', text));

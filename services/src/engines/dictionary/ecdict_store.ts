@@ -1,6 +1,8 @@
 // A richer dictionary imported from a file in ECDICT's CSV layout, kept in
 // the services' database. Its entries answer before the built-in ones.
-import type { Db } from '../../db/types.ts';
+import { sql } from 'kysely';
+import { dialectOf } from '../../db/dialect.ts';
+import type { Db, DictEntryColumns } from '../../db/types.ts';
 
 export const ECDICT_COLUMNS = [
   'word', 'phonetic', 'definition', 'translation', 'pos', 'collins', 'oxford', 'tag', 'bnc', 'frq', 'exchange', 'detail', 'audio',
@@ -10,64 +12,27 @@ export type EcdictColumn = (typeof ECDICT_COLUMNS)[number];
 
 export const INTEGER_COLUMNS: ReadonlySet<EcdictColumn> = new Set(['collins', 'oxford', 'bnc', 'frq']);
 
-/** The table of imported entries; a migration of the services' database creates it. */
-export const DICTIONARY_SCHEMA_SQL = `
-  CREATE TABLE dict_entry (
-    word         TEXT PRIMARY KEY,
-    phonetic     TEXT NOT NULL DEFAULT '',
-    definition   TEXT NOT NULL DEFAULT '',
-    translation  TEXT NOT NULL DEFAULT '',
-    pos          TEXT NOT NULL DEFAULT '',
-    collins      INTEGER,
-    oxford       INTEGER,
-    tag          TEXT NOT NULL DEFAULT '',
-    bnc          INTEGER,
-    frq          INTEGER,
-    exchange     TEXT NOT NULL DEFAULT '',
-    detail       TEXT NOT NULL DEFAULT '',
-    audio        TEXT NOT NULL DEFAULT '',
-    imported_at  INTEGER NOT NULL
-  );
-  -- Lookups ignore case when no entry matches exactly ("Apple" finds "apple").
-  CREATE INDEX dict_entry_nocase ON dict_entry(word COLLATE NOCASE);
-`;
-
-export interface EcdictEntry {
-  word: string;
-  phonetic: string;
-  definition: string;
-  translation: string;
-  pos: string;
-  collins: number | null;
-  oxford: number | null;
-  tag: string;
-  bnc: number | null;
-  frq: number | null;
-  exchange: string;
-  detail: string;
-  audio: string;
-}
+/** An entry as the dictionary reads it. */
+export type EcdictEntry = Omit<DictEntryColumns, 'imported_at'>;
 
 export class EcdictStore {
-  private readonly exact;
-  private readonly anyCase;
-  private readonly count;
-
-  constructor(readonly db: Db) {
-    const columns = ECDICT_COLUMNS.join(', ');
-    this.exact = db.prepare<[string], EcdictEntry>(`SELECT ${columns} FROM dict_entry WHERE word = ?`);
-    this.anyCase = db.prepare<[string], EcdictEntry>(
-      `SELECT ${columns} FROM dict_entry WHERE word = ? COLLATE NOCASE ORDER BY word DESC LIMIT 1`,
-    );
-    this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM dict_entry');
-  }
+  constructor(readonly db: Db) {}
 
   /** The entry spelt exactly so, else one that differs only in case (lower case preferred). */
-  find(word: string): EcdictEntry | null {
-    return this.exact.get(word) ?? this.anyCase.get(word) ?? null;
+  async find(word: string): Promise<EcdictEntry | null> {
+    const exact = await this.db.selectFrom('dict_entry').select(ECDICT_COLUMNS).where('word', '=', word).executeTakeFirst();
+    if (exact !== undefined) return exact;
+    // SQLite's NOCASE index, PostgreSQL's index on lower(word); byte order puts lower case last.
+    const anyCase = dialectOf(this.db) === 'sqlite'
+      ? this.db.selectFrom('dict_entry').select(ECDICT_COLUMNS)
+        .where(sql<boolean>`word = ${word} COLLATE NOCASE`).orderBy('word', 'desc')
+      : this.db.selectFrom('dict_entry').select(ECDICT_COLUMNS)
+        .where(sql<boolean>`lower(word) = lower(${word})`).orderBy(sql`word COLLATE "C"`, 'desc');
+    return (await anyCase.limit(1).executeTakeFirst()) ?? null;
   }
 
-  size(): number {
-    return this.count.get()?.n ?? 0;
+  async size(): Promise<number> {
+    const row = await this.db.selectFrom('dict_entry').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 }

@@ -5,6 +5,14 @@ import { packageFile, readPackageText } from './package_data.ts';
 export interface FrequencyTable {
   /** Lower-case word -> rank, 1 for the most frequent. */
   rank: Map<string, number>;
+  /** Lower-case word -> its spelling in the subtitles ("america" -> "America", "may" -> "may"). */
+  spelling: Map<string, string>;
+}
+
+/** How common a word is in films, as the lookups ask it. */
+export interface FrequencyLookup {
+  rank(word: string): number | null;
+  spelling(word: string): string | null;
 }
 
 export function parseSubtlex(data: unknown, file: string): FrequencyTable {
@@ -14,11 +22,15 @@ export function parseSubtlex(data: unknown, file: string): FrequencyTable {
     && typeof (row as { count?: unknown }).count === 'number');
   rows.sort((a, b) => b.count - a.count);
   const rank = new Map<string, number>();
+  const spelling = new Map<string, string>();
   for (const row of rows) {
     const word = row.word.toLowerCase();
-    if (!rank.has(word)) rank.set(word, rank.size + 1);
+    if (!rank.has(word)) {
+      rank.set(word, rank.size + 1);
+      spelling.set(word, row.word);
+    }
   }
-  return { rank };
+  return { rank, spelling };
 }
 
 export async function loadFrequencies(): Promise<FrequencyTable> {

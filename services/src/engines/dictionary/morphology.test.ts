@@ -44,6 +44,7 @@ describe('formsOf', () => {
     ['do', 'v', { 第三人称单数: 'does', 过去式: 'did', 过去分词: 'done', 现在分词: 'doing' }],
     ['stop', 'v', { 第三人称单数: 'stops', 过去式: 'stopped', 过去分词: 'stopped', 现在分词: 'stopping' }],
     ['study', 'v', { 第三人称单数: 'studies', 过去式: 'studied', 过去分词: 'studied', 现在分词: 'studying' }],
+    ['cry', 'v', { 第三人称单数: 'cries', 过去式: 'cried', 过去分词: 'cried', 现在分词: 'crying' }],
     ['be', 'v', { 第三人称单数: 'is', 过去式: 'was', 过去分词: 'been', 现在分词: 'being' }],
     ['child', 'n', { 复数: 'children' }],
     ['brother', 'n', { 复数: 'brothers' }],

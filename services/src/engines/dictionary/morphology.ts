@@ -9,7 +9,7 @@
 // with their principal parts in order (base, past, past participle) come
 // from its irregular-verbs list.
 import { readPackageText } from './package_data.ts';
-import type { Wordnet, WordnetPos } from './wordnet.ts';
+import type { WordnetPos } from './wordnet.ts';
 
 type InflectedPos = Exclude<WordnetPos, 'r'>;
 
@@ -103,13 +103,18 @@ export async function loadMorphology(): Promise<Morphology> {
   };
 }
 
+/** Whether a lemma exists in a part of speech (WordNet's index, or the glossary). */
+export interface LemmaSource {
+  has(lemma: string, pos: WordnetPos): boolean;
+}
+
 export interface LemmaOf {
   lemma: string;
   pos: WordnetPos;
 }
 
 /** The lemmas of one word (not itself), exceptions first, each with its part of speech. */
-export function lemmasOf(word: string, morphology: Morphology, wordnet: Wordnet): LemmaOf[] {
+export function lemmasOf(word: string, morphology: Morphology, wordnet: LemmaSource): LemmaOf[] {
   const found: LemmaOf[] = [];
   const add = (lemma: string, pos: WordnetPos): void => {
     if (lemma !== word && lemma !== '' && !found.some((f) => f.lemma === lemma && f.pos === pos)) found.push({ lemma, pos });
@@ -128,7 +133,7 @@ export function lemmasOf(word: string, morphology: Morphology, wordnet: Wordnet)
 }
 
 /** Base forms of a phrase: "gave up" -> "give up", "apple pies" -> "apple pie". */
-export function phraseLemmas(words: string[], morphology: Morphology, wordnet: Wordnet): string[] {
+export function phraseLemmas(words: string[], morphology: Morphology, wordnet: LemmaSource): string[] {
   const found: string[] = [];
   const last = words.length - 1;
   for (const { lemma } of lemmasOf(words[0]!, morphology, wordnet)) {
@@ -140,7 +145,8 @@ export function phraseLemmas(words: string[], morphology: Morphology, wordnet: W
   return [...new Set(found)];
 }
 
-const VOWEL = /[aeiou]/;
+// A word without a vowel letter is an abbreviation ("TV"); "y" counts ("cry", "try").
+const VOWEL = /[aeiouy]/;
 
 // The one verb whose forms no rule or list gives in order.
 const BE_FORMS: Form[] = [

@@ -46,7 +46,15 @@ function toPos(symbol: string): WordnetPos | null {
   }
 }
 
-export class Wordnet {
+/** What the lookups ask of WordNet, whether it is read from the package files or from the built index. */
+export interface WordnetLookup {
+  entries(lemma: string): WordnetLemma[];
+  has(lemma: string, pos?: WordnetPos): boolean;
+  synset(pos: WordnetPos, offset: number): Synset | null;
+}
+
+/** WordNet read from the package files, held in memory: the source the built index is made from. */
+export class Wordnet implements WordnetLookup {
   private readonly parsed = new Map<string, WordnetLemma[]>();
 
   private constructor(
@@ -100,6 +108,41 @@ export class Wordnet {
     return pos === undefined ? WORDNET_POS.some((p) => this.index[p].has(lemma)) : this.index[pos].has(lemma);
   }
 
+  /** Every lemma of a part of speech with the rest of its index line. */
+  indexLines(pos: WordnetPos): IterableIterator<[lemma: string, rest: string]> {
+    return this.index[pos].entries();
+  }
+
+  /** Every synset line of a part of speech with its byte offset. */
+  *synsetLines(pos: WordnetPos): Generator<[offset: number, line: string]> {
+    const bytes = this.data[pos];
+    let start = 0;
+    while (start < bytes.length) {
+      let end = bytes.indexOf(0x0a, start);
+      if (end < 0) end = bytes.length;
+      // The licence header lines begin with spaces.
+      if (bytes[start] !== 0x20 && end > start) yield [start, bytes.toString('utf8', start, end)];
+      start = end + 1;
+    }
+  }
+
+  /** Only the words of the synset at a byte offset, read without parsing the rest of its line. */
+  synsetWords(pos: WordnetPos, offset: number): string[] {
+    const bytes = this.data[pos];
+    if (offset < 0 || offset >= bytes.length) return [];
+    const bar = bytes.indexOf(' | ', offset);
+    const newline = bytes.indexOf(0x0a, offset);
+    const end = bar >= 0 && (newline < 0 || bar < newline) ? bar : newline < 0 ? bytes.length : newline;
+    const head = bytes.toString('utf8', offset, end).split(' ');
+    const count = Number.parseInt(head[3] ?? '', 16);
+    const words: string[] = [];
+    for (let i = 0; i < (Number.isInteger(count) ? count : 0); i++) {
+      const word = head[4 + 2 * i];
+      if (word !== undefined) words.push(word.replace(/\([a-z]+\)$/, '').replaceAll('_', ' '));
+    }
+    return words;
+  }
+
   /** The synset at a byte offset of a data file, or null when the offset does not start a synset line. */
   synset(pos: WordnetPos, offset: number): Synset | null {
     const bytes = this.data[pos];
@@ -128,7 +171,7 @@ function splitIndex(text: string): Map<string, string> {
 }
 
 /** The fields after the lemma: pos synset_cnt p_cnt [ptr_symbol...] sense_cnt tagsense_cnt synset_offset... */
-function parseIndexRest(rest: string, pos: WordnetPos): WordnetLemma | null {
+export function parseIndexRest(rest: string, pos: WordnetPos): WordnetLemma | null {
   const fields = rest.trimEnd().split(' ');
   const synsetCount = Number(fields[1]);
   const pointerCount = Number(fields[2]);

@@ -2,6 +2,7 @@
 // shell; optional text on standard input; a time limit; the end of standard
 // error kept for the message when it fails.
 import { spawn } from 'node:child_process';
+import { childEnvironment } from '../../../../common/src/binaries.ts';
 
 export class ProcessError extends Error {
   constructor(message: string, readonly missing = false) {
@@ -16,18 +17,6 @@ export interface RunOptions {
 }
 
 const STDERR_KEEP = 2000;
-
-/** What a child may see of our environment: enough to find programs and data, none of our settings or secrets. */
-const PASSED_ENV = ['PATH', 'HOME', 'LANG', 'LC_ALL', 'LC_CTYPE', 'TMPDIR', 'ESPEAK_DATA_PATH'];
-
-export function childEnvironment(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const name of PASSED_ENV) {
-    const value = process.env[name];
-    if (value !== undefined) env[name] = value;
-  }
-  return env;
-}
 
 export function runProcess(command: string, args: readonly string[], options: RunOptions): Promise<void> {
   return new Promise((resolve, reject) => {

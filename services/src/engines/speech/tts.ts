@@ -5,12 +5,11 @@
 // Renderings run a few at a time (each is two processes), and the cache is
 // kept under a size bound by deleting the files used longest ago.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import pLimit, { type LimitFunction } from 'p-limit';
+import { mediaBinary } from '../../../../common/src/binaries.ts';
 import { runProcess } from './run_process.ts';
 
 export const TTS_MAX_CHARS = 500;
@@ -43,19 +42,9 @@ export interface SpeechFile {
   size: number;
 }
 
-function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, command)));
-}
-
+/** The system's ffmpeg, else the one shipped in @ffmpeg-installer/ffmpeg; the bare name when neither exists (the run then reports it missing). */
 export function findFfmpeg(): string {
-  if (onPath('ffmpeg')) return 'ffmpeg';
-  try {
-    const shipped = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
-    if (existsSync(shipped)) return shipped;
-  } catch {
-    // Not installed either: the spawn below reports ffmpeg as missing.
-  }
-  return 'ffmpeg';
+  return mediaBinary('ffmpeg') ?? 'ffmpeg';
 }
 
 /** The text as it will be spoken: control characters out, white space collapsed. */

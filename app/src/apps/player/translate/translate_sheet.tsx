@@ -11,6 +11,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
+import { hasLookupText } from './lookup_text.ts';
 import { TRANSLATE_CARD_RADIUS, TranslateCard } from './translate_card.tsx';
 
 interface Sheet {
@@ -143,8 +144,9 @@ function mountHost(): void {
   );
 }
 
-/** Raises a translation card for `text` over the top page. */
+/** Raises a translation card for `text` over the top page; a text of only spaces and punctuation raises none. */
 export function showTranslateCard(text: string): void {
+  if (!hasLookupText(text)) return;
   mountHost();
   const sheet: Sheet = { id: nextId++, text, closing: false, hidden: false, openedAt: performance.now() };
   setSheets([...sheets, sheet]);

@@ -26,7 +26,7 @@ const views: TranslateViewModel[] = [];
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
-  accounts = new TestAccounts(fixture, 13900000000);
+  accounts = await TestAccounts.open(fixture, 13900000000);
   onToast((text) => toasts.push(text));
   eventBus.on(TTSEvent, (event) => {
     spoken.push(event.text);
@@ -37,7 +37,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  accounts.close();
+  await accounts.close();
   await fixture.close();
 });
 
@@ -55,8 +55,8 @@ afterEach(() => {
 });
 
 /** A real account bound to the session the app holds, logged in as the login screen leaves it. */
-function logIn(): void {
-  User.toLogin(userMap(accounts.bindNewUser({ groupId: 0 })));
+async function logIn(): Promise<void> {
+  User.toLogin(userMap(await accounts.bindNewUser({ groupId: 0 })));
 }
 
 function openView(text: string): TranslateViewModel {
@@ -128,7 +128,7 @@ describe('a lookup', () => {
   });
 
   it('a tapped related entry replaces the text, is looked up and pronounced, and the star follows it', async () => {
-    logIn();
+    await logIn();
     const view = openView('went');
     await eventually(() => view.state.translationData !== null && view.state.collectStateLoaded, 60_000);
     const relative = readLookupResult(view.state.translationData)!.relative;
@@ -154,7 +154,7 @@ describe('the star', () => {
   });
 
   it('a quick double tap sends one update; the star then shows what the server holds', async () => {
-    logIn();
+    await logIn();
     const view = openView('hello');
     await eventually(() => view.state.collectStateLoaded, 60_000);
     expect(view.state.collected).toBe(false);
@@ -170,7 +170,7 @@ describe('the star', () => {
   });
 
   it('an update the server refuses leaves the star as the server has it, active again', async () => {
-    logIn();
+    await logIn();
     const view = openView('!!!');
     await eventually(() => view.state.collectStateLoaded, 60_000);
     await view.tapStar();

@@ -7,33 +7,33 @@ import { SessionStore } from '../../../../../services/src/auth/sessions.ts';
 import { UserStore, type NewUser, type UserRecord } from '../../../../../services/src/auth/users.ts';
 import { BoxKeys } from '../../boxes/index.ts';
 import { User } from '../user.ts';
-import { eventually, openServicesDatabase, type SdkFixture } from './services_fixture.ts';
+import { eventually, openServicesDatabase, type SdkFixture, type ServicesDb } from './services_fixture.ts';
 
 export class TestAccounts {
-  readonly db: ReturnType<typeof openServicesDatabase>;
   readonly users: UserStore;
   readonly sessions: SessionStore;
-  private nextPhone: number;
+
+  private constructor(readonly db: ServicesDb, private nextPhone: number) {
+    this.users = new UserStore(db);
+    this.sessions = new SessionStore(db, 3600_000);
+  }
 
   /** Accounts get the phone numbers `86<firstPhone>`, `86<firstPhone + 1>`, … */
-  constructor(fixture: SdkFixture, firstPhone: number) {
-    this.db = openServicesDatabase(fixture);
-    this.users = new UserStore(this.db);
-    this.sessions = new SessionStore(this.db, 3600_000);
-    this.nextPhone = firstPhone;
+  static async open(fixture: SdkFixture, firstPhone: number): Promise<TestAccounts> {
+    return new TestAccounts(await openServicesDatabase(fixture), firstPhone);
   }
 
   /** A new account bound to the session the app holds now. */
-  bindNewUser(fields: Omit<NewUser, 'code' | 'method'> = {}): UserRecord {
-    const user = this.users.createUser({ ...fields, code: `86${this.nextPhone++}`, method: 'sms' });
-    const session = this.sessions.find(User.instance.token!);
+  async bindNewUser(fields: Omit<NewUser, 'code' | 'method'> = {}): Promise<UserRecord> {
+    const user = await this.users.createUser({ ...fields, code: `86${this.nextPhone++}`, method: 'sms' });
+    const session = await this.sessions.find(User.instance.token!);
     if (session === null) throw new Error('the app holds no live token');
-    this.sessions.bindToUser(session, user.id);
+    await this.sessions.bindToUser(session, user.id);
     return user;
   }
 
-  close(): void {
-    this.db.close();
+  async close(): Promise<void> {
+    await this.db.destroy();
   }
 }
 

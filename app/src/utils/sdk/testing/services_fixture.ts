@@ -68,7 +68,8 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
 
   const app = Fastify({ logger: false });
   const requests: RecordedRequest[] = [];
-  app.addHook('preHandler', async (request) => {
+  // Before the services' own hooks, which validate a copy of the body: this is the body as sent.
+  app.addHook('preValidation', async (request) => {
     requests.push({ url: request.url, headers: request.headers, body: request.body });
   });
   await app.register(servicesPlugin, { prefix: '/srv', dataDir });
@@ -104,8 +105,10 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
 }
 
 /** The services' database, for set-up the app cannot do itself (accounts, imported parameters). */
-export function openServicesDatabase(fixture: SdkFixture): ReturnType<typeof openDatabase> {
-  return openDatabase(fixture.dataDir);
+export type ServicesDb = Awaited<ReturnType<typeof openDatabase>>;
+
+export function openServicesDatabase(fixture: SdkFixture): Promise<ServicesDb> {
+  return openDatabase({ dataDir: fixture.dataDir });
 }
 
 /** Resolves once `check` holds, polling; fails after `timeoutMs`. */

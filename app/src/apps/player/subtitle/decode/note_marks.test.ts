@@ -25,21 +25,18 @@ function track(): PlayerSubtitle {
   return subtitle;
 }
 
-function addNote(userId: number, key: string, index: number): number {
+async function addNote(userId: number, key: string, index: number): Promise<number> {
   const now = Date.now();
-  const result = accounts.db
-    .prepare(
-      `INSERT INTO note (user_id, kind, sentence, reappear, source_name, source_key, subtitle_key, subtitle_index,
-        img, audio, audio_duration, created_at, updated_at)
-       VALUES (?, 'subtitle', 'x', '', 'a.mkv', 'src', ?, ?, '', '', 0, ?, ?)`,
-    )
-    .run(userId, key, index, now, now);
-  return Number(result.lastInsertRowid);
+  const row = await accounts.db.insertInto('note').values({
+    user_id: userId, kind: 'subtitle', sentence: 'x', reappear: '', source_name: 'a.mkv', source_key: 'src',
+    subtitle_key: key, subtitle_index: index, img: '', audio: '', audio_duration: 0, created_at: now, updated_at: now,
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
-  accounts = new TestAccounts(fixture, 13900000001);
+  accounts = await TestAccounts.open(fixture, 13900000001);
   onToast((text) => toasts.push(text));
   eventBus.on(SubtitleRebuildEvent, () => {
     rebuilds += 1;
@@ -49,7 +46,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  accounts.close();
+  await accounts.close();
   await fixture.close();
 });
 
@@ -65,15 +62,15 @@ describe('note marks', () => {
   });
 
   it("of the user's notes on this track mark their lines", async () => {
-    const user = accounts.bindNewUser();
+    const user = await accounts.bindNewUser();
     User.toLogin(userMap(user));
     await eventually(() => User.isLogin());
 
     const subtitle = track();
     subtitle.arrange('local', '0');
-    const first = addNote(user.id, subtitle.key, 2);
-    addNote(user.id, 'another-track', 1);
-    addNote(user.id, subtitle.key, 9);
+    const first = await addNote(user.id, subtitle.key, 2);
+    await addNote(user.id, 'another-track', 1);
+    await addNote(user.id, subtitle.key, 9);
     const before = rebuilds;
     await subtitle.fetchMark();
     await eventually(() => rebuilds > before);

@@ -135,6 +135,22 @@ describe('taps and selection on a line', () => {
     expect(screen.queryByRole('toolbar')).toBeNull();
   });
 
+  it('the click of the finger lifted from a long press does nothing to the menu that rose under it', async () => {
+    render(<LineDataView line={lineOf('Hello, world.')} landscape />);
+    await longPress(token(3));
+    // A click with a pointer behind it (detail 1) whose press began on the token, not on the item.
+    fireEvent.click(screen.getByRole('button', { name: '全选' }), { detail: 1 });
+    await settle();
+    expect(selected()).toEqual(['world']);
+    // A press that begins on the item works.
+    const confirm = screen.getByRole('button', { name: '确定' });
+    fireEvent.pointerDown(confirm, { pointerId: 2, button: 0 });
+    fireEvent.pointerUp(confirm, { pointerId: 2, button: 0 });
+    fireEvent.click(confirm, { detail: 1 });
+    await settle();
+    expect(lookups).toEqual(['world']);
+  });
+
   it('取消 closes the selection; the next tap looks up again', async () => {
     render(<LineDataView line={lineOf('Hello, world.')} landscape />);
     await longPress(token(0));

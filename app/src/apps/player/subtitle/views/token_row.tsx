@@ -1,7 +1,7 @@
 // The pieces both tappable texts are drawn from: the tokens side by side,
 // wrapping like text, with the selected ones highlighted, and the selection
 // menu above them.
-import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
+import { useRef, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
 import type { SplitResult, TokenColor } from '../split_of_en.ts';
 import { TOKEN_ATTRIBUTE, useTokenPress } from './use_token_press.tsx';
 
@@ -16,15 +16,25 @@ export function SelectionMenu({ onSelectAll, onConfirm, onCancel }: {
   onConfirm: () => void;
   onCancel: () => void;
 }): ReactNode {
+  // The menu rises where the long press was; the click the lifted finger then
+  // makes must not land on whichever item now lies under it. A click counts
+  // when the press began on the item, or when it comes from the keyboard.
+  const pressedItem = useRef<string | null>(null);
   const item = (label: string, action: () => void): ReactNode => (
     <button
       type="button"
       className="selection-menu-item"
-      onPointerDown={keep}
+      onPointerDown={(event) => {
+        keep(event);
+        pressedItem.current = label;
+      }}
       onPointerUp={keep}
       onClick={(event) => {
         event.stopPropagation();
-        action();
+        const fromKeyboard = event.detail === 0;
+        const pressedHere = pressedItem.current === label;
+        pressedItem.current = null;
+        if (fromKeyboard || pressedHere) action();
       }}
       style={{
         border: 'none',

@@ -1,4 +1,5 @@
-// The help articles the services start with, in the order the app lists them.
+// The help articles as the services first shipped them, in the order the app
+// lists them. Frozen with their migration: a later edit is a new migration.
 import { asrHelp } from './asr.ts';
 import { annotationHelp, cloudDriveHelp, faqHelp } from './more.ts';
 import { playerTutorial } from './player_tutorial.ts';
