@@ -4,7 +4,8 @@
 // the deletion are started one after the other without waiting for each
 // other; files outside the temporary directory (exported subtitles) stay.
 import { clearAllBoxes } from '../../utils/boxes/index.ts';
-import { clearAppCache, errorText } from '../../utils/file_utils.ts';
+import { clearAppCache } from '../../utils/app_directories.ts';
+import { errorText } from '../../utils/error_text.ts';
 import { showToast } from '../../utils/toast_builder.ts';
 
 export const RESET_DONE_TOAST = '数据已清除成功';

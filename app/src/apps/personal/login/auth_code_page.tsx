@@ -6,7 +6,8 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { appConfig } from '../../../config.ts';
 import { buildAppLoadingScaffold, buildAppScaffold } from '../../../utils/app_base_builder.tsx';
-import { copyToClipboard, errorText } from '../../../utils/file_utils.ts';
+import { copyToClipboard } from '../../../utils/clipboard.ts';
+import { errorText } from '../../../utils/error_text.ts';
 import { dismissLoading } from '../../../utils/loading.ts';
 import { useScreenContext } from '../../../utils/navigator.tsx';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
