@@ -68,7 +68,8 @@ describe('services dict import', () => {
     } finally {
       await app.close();
     }
-  });
+    // A fresh data folder builds the whole dictionary index first.
+  }, 120_000);
 
   it.each([
     ['a missing file', (dir: string) => join(dir, 'absent.csv')],
