@@ -19,6 +19,8 @@ export interface ServicesConfig {
   tokenTtlSeconds: number;
   /** A postgres:// address; the embedded SQLite database of the data directory when absent. */
   databaseUrl?: string | undefined;
+  /** Bytes one task upload may hold (TAVOLIN_TASK_UPLOAD_MAX_MB); 512 MiB when absent. */
+  taskUploadMaxBytes?: number | undefined;
 }
 
 export interface StandaloneConfig extends ServicesConfig {
@@ -43,6 +45,9 @@ export function servicesConfigFromEnv(env: Env = process.env): ServicesConfig {
       ? DEFAULT_TOKEN_TTL_SECONDS
       : positiveInteger('TAVOLIN_TOKEN_TTL_SECONDS', env.TAVOLIN_TOKEN_TTL_SECONDS, 365 * 24 * 3600),
     ...databaseUrlFromEnv(env),
+    ...(env.TAVOLIN_TASK_UPLOAD_MAX_MB === undefined
+      ? {}
+      : { taskUploadMaxBytes: positiveInteger('TAVOLIN_TASK_UPLOAD_MAX_MB', env.TAVOLIN_TASK_UPLOAD_MAX_MB, 1 << 20) * 1048576 }),
   };
 }
 

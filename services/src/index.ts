@@ -13,6 +13,7 @@ import { logSerializers } from './logging.ts';
 import { installRequestHandling } from './request_hooks.ts';
 import { sdkPlugin } from './sdk/plugin.ts';
 import { createStudyEngines } from './engines/study_engines.ts';
+import type { RecognitionSettings } from './engines/recognition/settings.ts';
 
 export interface ServicesOptions {
   /** Directory of the services' database and uploads. */
@@ -24,6 +25,8 @@ export interface ServicesOptions {
   /** Load the dictionary index as soon as the server is ready, not on the first lookup. */
   warmUp?: boolean;
   queue?: QueueOptions;
+  /** How speech is recognised; from the environment when not given. */
+  recognition?: RecognitionSettings;
 }
 
 export async function servicesPlugin(app: FastifyInstance, options: ServicesOptions): Promise<void> {
@@ -36,7 +39,9 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
   });
   // Embedded, the services work their own queue, so a job interrupted by a
   // stop resumes when they start again; on PostgreSQL the workers do.
-  if (config.databaseUrl === undefined) await defineServiceJobs(jobs, { db });
+  if (config.databaseUrl === undefined) {
+    await defineServiceJobs(jobs, { db, ...(options.recognition === undefined ? {} : { recognition: options.recognition }) });
+  }
   const ctx = createServicesContext(db, config, options.clock ?? Date.now, jobs);
   installRequestHandling(app, { appKey: config.appKey, sessions: ctx.sessions, users: ctx.users });
 

@@ -11,7 +11,11 @@ import { UserStore, type NewUser, type UserRecord } from './auth/users.ts';
 import { DEFAULT_APP_KEY, type ServicesConfig } from './config.ts';
 import type { Db } from './db/types.ts';
 import { servicesPlugin } from './index.ts';
-import { createTestDatabase } from './testing/test_database.ts';
+import type { RecognitionSettings } from './engines/recognition/settings.ts';
+import { PgBossJobQueue } from './jobs/pg_boss_queue.ts';
+import type { JobQueue } from './jobs/queue.ts';
+import { defineServiceJobs } from './jobs/service_jobs.ts';
+import { createTestDatabase, type TestDatabase } from './testing/test_database.ts';
 
 export const TEST_TTL_SECONDS = 3600;
 
@@ -25,9 +29,13 @@ export interface TestServices {
   /** POSTs a JSON body with the app's common parameters under it. */
   post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown }>;
   createUser(user?: Partial<NewUser>): Promise<UserRecord>;
+  /** The services' database as the test made it. */
+  database: TestDatabase;
   /** A live token of the user, as a login leaves it. */
   loginToken(user: UserRecord): Promise<string>;
   close(): Promise<void>;
+  /** Stops the services and keeps their data (for `reuse`). */
+  stop(): Promise<void>;
 }
 
 export function commonParams(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -49,21 +57,43 @@ export function commonParams(overrides: Record<string, unknown> = {}): Record<st
 
 let phoneCounter = 0;
 
-export async function startTestServices(fastifyOptions: FastifyServerOptions = {}): Promise<TestServices> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-services-'));
-  const database = await createTestDatabase(dataDir);
-  const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
-  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS, databaseUrl: database.databaseUrl };
+export interface TestServicesOptions {
+  /** Speech recognition for the jobs; on PostgreSQL a worker in this process works them. */
+  recognition?: RecognitionSettings;
+  config?: Partial<ServicesConfig>;
+  /** Reuse this data directory and database (a restart of the services); fresh ones otherwise. */
+  reuse?: TestServices;
+}
+
+export async function startTestServices(fastifyOptions: FastifyServerOptions = {}, options: TestServicesOptions = {}): Promise<TestServices> {
+  const dataDir = options.reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'tavolin-services-'));
+  const database = options.reuse?.database ?? await createTestDatabase(dataDir);
+  const clock = options.reuse?.clock ?? { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
+  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS, databaseUrl: database.databaseUrl, ...options.config };
   const app = Fastify({ logger: false, ...fastifyOptions });
-  await app.register(servicesPlugin, { prefix: '/srv', dataDir, config, clock: () => clock.now });
+  await app.register(servicesPlugin, {
+    prefix: '/srv', dataDir, config, clock: () => clock.now,
+    ...(options.recognition === undefined ? {} : { recognition: options.recognition }),
+  });
   await app.ready();
   const db = await database.open();
+  let worker: JobQueue | null = null;
+  if (options.recognition !== undefined && database.databaseUrl !== undefined) {
+    worker = new PgBossJobQueue(database.databaseUrl);
+    await defineServiceJobs(worker, { db, recognition: options.recognition });
+  }
   const users = new UserStore(db, () => clock.now);
   const sessions = new SessionStore(db, TEST_TTL_SECONDS * 1000, () => clock.now);
 
+  const stop = async (): Promise<void> => {
+    await worker?.close();
+    await app.close();
+    await db.destroy();
+  };
   return {
     app,
     dataDir,
+    database,
     db,
     clock,
     config,
@@ -83,10 +113,10 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
       return token;
     },
     async close() {
-      await app.close();
-      await db.destroy();
+      await stop();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    stop,
   };
 }

@@ -11,6 +11,9 @@ import { userOf } from '../request_hooks.ts';
 import { callBody, Text } from '../schemas/fields.ts';
 import { registerAsrTasksPage } from './asr_tasks_page.ts';
 import { NoteStore } from './notes.ts';
+import { serviceTaskProcessors } from './task_processors.ts';
+import { registerTaskRoutes } from './task_routes.ts';
+import { DEFAULT_UPLOAD_MAX_BYTES } from './task_service.ts';
 
 export async function apiPlugin(
   fastify: FastifyInstance,
@@ -25,6 +28,7 @@ export async function apiPlugin(
   }, async (request) => ok(await notes.listBySubtitleKey(userOf(request).id, request.body.key)));
 
   registerAsrTasksPage(app, ctx);
+  registerTaskRoutes(app, ctx, serviceTaskProcessors(), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
   registerTranslateRoutes(app, ctx, engines);
   registerCollectRoutes(app, ctx, engines);
   registerTtsRoutes(app, ctx, engines);
