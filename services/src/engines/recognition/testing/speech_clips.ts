@@ -17,6 +17,22 @@ export interface SpeechClip {
   transcript: string;
 }
 
+/**
+ * When the reader says a few words that any recogniser should catch, in
+ * seconds from the start of their clip (measured once on each clip alone).
+ */
+export const SPOKEN_WORDS: readonly { clip: string; word: string; at: number }[] = [
+  { clip: 'sense_and_sensibility_01_austen_64kb-0870', word: 'consider', at: 2.9 },
+  { clip: 'sense_and_sensibility_01_austen_64kb-0890', word: 'selfish', at: 2.78 },
+  { clip: 'sense_and_sensibility_01_austen_64kb-0920', word: 'respectable', at: 4.27 },
+];
+
+/** The clips those words are said in, in that order. */
+export function clipsWithSpokenWords(): SpeechClip[] {
+  const clips = speechClips();
+  return SPOKEN_WORDS.map((spoken) => clips.find((clip) => clip.id === spoken.clip)!);
+}
+
 export function hasSpeechClips(): boolean {
   return existsSync(join(LIBRIVOX_DIR, 'fileids'));
 }
