@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 // eslint-disable-next-line no-restricted-imports -- test scaffolding runs the real host platform
 import { makeTempPlatform } from '../../../../../host/src/platform_node.ts';
 // eslint-disable-next-line no-restricted-imports -- test scaffolding runs the real services
-import { servicesPlugin } from '../../../../../services/src/index.ts';
+import { servicesPlugin, type ServicesOptions } from '../../../../../services/src/index.ts';
 // eslint-disable-next-line no-restricted-imports -- tests reach the services' own stores for set-up
 import { openDatabase } from '../../../../../services/src/db/database.ts';
 import { setAppConfig } from '../../../config.ts';
@@ -43,6 +43,9 @@ export interface SdkFixture {
 
 export type ExtraRoutes = (app: FastifyInstance) => void;
 
+/** How the services in the fixture are made, where a test needs them otherwise. */
+export type FixtureServicesOptions = Pick<ServicesOptions, 'recognition'>;
+
 /** Envelopes for the check's cases: POST /test/envelope with { reply: {...} } answers that JSON. */
 function registerTestRoutes(app: FastifyInstance): void {
   app.post('/envelope', async (request, reply) =>
@@ -59,7 +62,7 @@ function forgetSingletons(): void {
   SdkOlpar.reset();
 }
 
-export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFixture> {
+export async function startSdkFixture(extraRoutes?: ExtraRoutes, servicesOptions: FixtureServicesOptions = {}): Promise<SdkFixture> {
   // Build 120 is the number the parameter filters are described with.
   const temp = await makeTempPlatform({ packageInfo: { version: '1.4.2', buildNumber: '120' } });
   setPlatform(temp.platform);
@@ -72,7 +75,7 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
   app.addHook('preValidation', async (request) => {
     requests.push({ url: request.url, headers: request.headers, body: request.body });
   });
-  await app.register(servicesPlugin, { prefix: '/srv', dataDir });
+  await app.register(servicesPlugin, { prefix: '/srv', dataDir, ...servicesOptions });
   await app.register(async (test) => registerTestRoutes(test), { prefix: '/test' });
   if (extraRoutes) await app.register(async (extra) => extraRoutes(extra), { prefix: '/extra' });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,5 +1,5 @@
 // The subtitle engine: decoding, the timed-line model and an item's tracks.
-export { loadAsrCache, loadOnlineCache, subtitleFromTimedLines, timedLinesOf } from './cached_tracks.ts';
+export { loadOnlineCache, subtitleFromTimedLines, timedLinesOf } from './cached_tracks.ts';
 export {
   UNTITLED_TRACK,
   extractedTrackPath,
