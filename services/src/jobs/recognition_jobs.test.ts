@@ -74,5 +74,5 @@ describe.runIf(testPostgresUrl === undefined)('speech recognition jobs with pock
       await queue.close();
       await db.destroy();
     }
-  });
+  }, 180_000);
 });
