@@ -16,7 +16,7 @@ import { speechClips, toAac } from '../../../../../services/src/engines/recognit
 import { TranscriptionApiEngine } from '../../../../../services/src/engines/recognition/transcription_api.ts';
 import { platform } from '../../../platform/index.ts';
 import { asrCacheBox } from '../../../utils/boxes/index.ts';
-import { getAppTmpPath } from '../../../utils/file_utils.ts';
+import { getAppTmpPath } from '../../../utils/app_directories.ts';
 import { TestAccounts } from '../../../utils/sdk/testing/accounts.ts';
 import { eventually, startSdkFixture, type SdkFixture } from '../../../utils/sdk/testing/services_fixture.ts';
 import { User } from '../../../utils/sdk/user.ts';

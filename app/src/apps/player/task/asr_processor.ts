@@ -8,7 +8,7 @@
 import { asrCacheBox } from '../../../utils/boxes/index.ts';
 import type { BoxValue } from '../../../utils/boxes/index.ts';
 import { runFFmpegToFile } from '../../../utils/ffmpeg_utils.ts';
-import { getAppTmpPath } from '../../../utils/file_utils.ts';
+import { getAppTmpPath } from '../../../utils/app_directories.ts';
 import { platform } from '../../../platform/index.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
 import { showHttpErrorAlert } from '../../../utils/sdk/sdk_http_check.ts';
@@ -17,9 +17,9 @@ import { EventsObject, eventBus } from '../../event_bus.ts';
 import { RequestDoAsrEvent, TaskMsgEvent } from '../../events.ts';
 import type { PlayerProcessor } from './player_processor.ts';
 import type { PlayerSource } from '../player_source.ts';
-import { subtitleFromTimedLines } from '../subtitle/decode/cached_tracks.ts';
+import { loadAsrCache, subtitleFromTimedLines } from '../subtitle/tracks/cached_tracks.ts';
 import type { PlayerSubtitle } from '../subtitle/decode/player_subtitle.ts';
-import { ASR_TRACK_NAME } from '../subtitle/decode/track_descriptor.ts';
+import { ASR_TRACK_NAME } from '../subtitle/tracks/track_descriptor.ts';
 
 export const ASR_TASK_NAME = '语音识别';
 const NOTICE_SECONDS = 5;
@@ -62,7 +62,7 @@ export class AsrProcessor extends EventsObject implements PlayerProcessor {
 
   /** The cached recognition of a source, arranged for no view; null when nothing (usable) is cached. */
   static loadCache(source: { readonly key: string }): PlayerSubtitle | null {
-    return trackOf(asrCacheBox()?.get(source.key), null);
+    return loadAsrCache(source);
   }
 
   dispose(): void {

@@ -1,11 +1,11 @@
-// Tracks kept by the server-job caches as timed-line lists (speech
-// recognition under the source key, read by `AsrProcessor.loadCache`;
-// on-line subtitles under their key). The track loader reads them when it
-// may not start jobs (the select page); the processors that fill the caches
-// build their tracks the same way.
-import { subtitleObjCacheBox } from '../../../../utils/boxes/index.ts';
-import { PlayerSubtitle } from './player_subtitle.ts';
-import type { TimedLine } from './timed_lines.ts';
+// Tracks kept by the server-job caches as timed-line lists: speech
+// recognition under the source key, on-line subtitles under their key. The
+// track loader reads them when it may not start jobs (the select page); the
+// processors that fill the caches build their tracks the same way.
+import { asrCacheBox, subtitleObjCacheBox } from '../../../../utils/boxes/index.ts';
+import { PlayerSubtitle } from '../decode/player_subtitle.ts';
+import type { TimedLine } from '../decode/timed_lines.ts';
+import { ASR_TRACK_NAME } from './track_descriptor.ts';
 
 function isTimedLine(value: unknown): value is TimedLine {
   if (typeof value !== 'object' || value === null) return false;
@@ -31,6 +31,14 @@ export function timedLinesOf(value: unknown): TimedLine[] | null {
 export function subtitleFromTimedLines(value: unknown): PlayerSubtitle | null {
   const lines = timedLinesOf(value);
   return lines === null ? null : PlayerSubtitle.fromTimedLines(lines);
+}
+
+/** The cached speech recognition of a source, arranged for no view, or null. */
+export function loadAsrCache(source: { readonly key: string }): PlayerSubtitle | null {
+  const track = subtitleFromTimedLines(asrCacheBox()?.get(source.key));
+  if (!track) return null;
+  track.name = ASR_TRACK_NAME;
+  return track.arrange('asr', null);
 }
 
 /** The cached on-line subtitle of a key, arranged for no view, or null. */
