@@ -3,7 +3,8 @@
 // the local explorer; "语音识别" is chosen on the master view's select page;
 // the task's notices come and go under the subtitle list, and the recognised
 // lines show while their words are spoken. Opening the film again takes the
-// lines from the cache without a word to the server.
+// lines from the cache without a word to the server, and the home screen's
+// task list shows the finished recognition.
 import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,7 +13,9 @@ import { describe, expect, it } from 'vitest';
 import { SPOKEN_WORDS, joinClips, speechClips } from '../services/src/engines/recognition/testing/speech_clips.ts';
 import { hostAfterEarlierRun } from './fixtures/earlier_run.ts';
 import { useRoads } from './road_hooks.ts';
-import { choosePlayerMenuEntry, keepServicesToken, masterLine, openHome, playFromExplorer, topPage, visibleMenuItems } from './steps.ts';
+import {
+  choosePlayerMenuEntry, homePage, keepServicesToken, masterLine, openHome, playFromExplorer, tapHomeTile, topPage, visibleMenuItems,
+} from './steps.ts';
 
 const roads = useRoads();
 
@@ -68,7 +71,7 @@ function sampleLines(page: Page, seconds: number): Promise<[number, string][]> {
 }
 
 describe('speech recognition of a film without subtitles', () => {
-  it('makes a timed English track from its speech, then opens it again from the cache', async () => {
+  it('makes a timed English track from its speech, opens it again from the cache and lists the finished task', async () => {
     let said: { word: string; at: number }[] = [];
     const { host, sessionToken } = await hostAfterEarlierRun(roads, {
       loggedIn: {},
@@ -130,6 +133,16 @@ describe('speech recognition of a film without subtitles', () => {
     await page.waitForTimeout(1000);
     expect(taskRequests).toEqual([]);
     expect((await notices(page)).slice(before).filter((text) => text.startsWith('语音识别'))).toEqual([]);
+
+    // The home screen's task list shows the recognition, finished, under the film's name.
+    for (let back = 0; back < 4 && !(await homePage(page).waitFor({ timeout: 1500 }).then(() => true, () => false)); back++) {
+      await page.goBack();
+    }
+    await tapHomeTile(page, '语音识别任务查看');
+    const frame = topPage(page).locator('iframe');
+    const listed = () => frame.evaluate((element: HTMLIFrameElement) => element.contentDocument?.body?.textContent ?? '');
+    await expect.poll(listed, { timeout: 10_000 }).toContain('speech.mp4');
+    expect(await listed()).toContain('已完成');
     expect(errors).toEqual([]);
   });
 });
