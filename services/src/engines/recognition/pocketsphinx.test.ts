@@ -25,6 +25,7 @@ describe('parsePocketsphinxWords', () => {
 });
 
 describe('PocketsphinxEngine', () => {
+  // The real engine loads its model first: on a busy machine that alone takes a while.
   it('recognises a recorded sentence with its words in time', async () => {
     const clip = speechClips().find((c) => c.transcript === 'he was not an ill disposed young man')!;
     const speech = await new PocketsphinxEngine().recognize({ file: clip.file, duration: 3 }, new AbortController().signal);
@@ -37,7 +38,7 @@ describe('PocketsphinxEngine', () => {
       expect(word.end).toBeLessThan(3.1);
       if (i > 0) expect(word.start).toBeGreaterThanOrEqual(speech.words[i - 1]!.end);
     }
-  });
+  }, 120_000);
 
   it('names the missing model package', async () => {
     const engine = new PocketsphinxEngine({ modelDir: '/nonexistent/model' });
