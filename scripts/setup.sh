@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Installs what 塔沃林 needs on a fresh machine: FFmpeg, Chromium (for the
-# browser tests), espeak-ng and PostgreSQL (the services' tests run on it as
-# well as on SQLite) through apt-get when running as root and they are
-# missing, then the npm packages from the lock file.
+# browser tests), espeak-ng, PostgreSQL (the services' tests run on it as
+# well as on SQLite) and pocketsphinx with its US English model (speech
+# recognition; its test data's recorded clips serve the tests and benchmarks)
+# through apt-get when running as root and they are missing, then the npm
+# packages from the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +14,9 @@ command -v ffprobe >/dev/null 2>&1 || need+=(ffmpeg)
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 command -v fc-list >/dev/null 2>&1 && fc-list :lang=zh | grep -q . || need+=(fonts-wqy-zenhei)
+command -v pocketsphinx_continuous >/dev/null 2>&1 || need+=(pocketsphinx)
+[ -f /usr/share/pocketsphinx/model/en-us/en-us.lm.bin ] || need+=(pocketsphinx-en-us)
+[ -f /usr/share/pocketsphinx/test/data/librivox/fileids ] || need+=(pocketsphinx-testdata)
 compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
 
 if [ ${#need[@]} -gt 0 ]; then

@@ -25,6 +25,8 @@ export interface ServicesConfig {
   sms?: SmsConfig;
   /** QQ login on the web; off when absent or null. */
   qq?: QqConfig | null;
+  /** Bytes one task upload may hold (TAVOLIN_TASK_UPLOAD_MAX_MB); 512 MiB when absent. */
+  taskUploadMaxBytes?: number | undefined;
 }
 
 export interface StandaloneConfig extends ServicesConfig {
@@ -51,6 +53,9 @@ export function servicesConfigFromEnv(env: Env = process.env): ServicesConfig {
     ...databaseUrlFromEnv(env),
     sms: smsConfigFromEnv(env),
     qq: qqConfigFromEnv(env),
+    ...(env.TAVOLIN_TASK_UPLOAD_MAX_MB === undefined
+      ? {}
+      : { taskUploadMaxBytes: positiveInteger('TAVOLIN_TASK_UPLOAD_MAX_MB', env.TAVOLIN_TASK_UPLOAD_MAX_MB, 1 << 20) * 1048576 }),
   };
 }
 

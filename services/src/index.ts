@@ -14,6 +14,7 @@ import { installRequestHandling } from './request_hooks.ts';
 import { sdkPlugin } from './sdk/plugin.ts';
 import { createStudyEngines } from './engines/study_engines.ts';
 import type { SmsDelivery } from './engines/sms/delivery.ts';
+import type { RecognitionSettings } from './engines/recognition/settings.ts';
 
 export interface ServicesOptions {
   /** Directory of the services' database and uploads. */
@@ -27,6 +28,8 @@ export interface ServicesOptions {
   queue?: QueueOptions;
   /** Replaces the configured captcha delivery (tests, tools). */
   smsDelivery?: SmsDelivery;
+  /** How speech is recognised; from the environment when not given. */
+  recognition?: RecognitionSettings;
 }
 
 export async function servicesPlugin(app: FastifyInstance, options: ServicesOptions): Promise<void> {
@@ -39,7 +42,9 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
   });
   // Embedded, the services work their own queue, so a job interrupted by a
   // stop resumes when they start again; on PostgreSQL the workers do.
-  if (config.databaseUrl === undefined) await defineServiceJobs(jobs, { db });
+  if (config.databaseUrl === undefined) {
+    await defineServiceJobs(jobs, { db, ...(options.recognition === undefined ? {} : { recognition: options.recognition }) });
+  }
   const ctx = createServicesContext(db, config, options.clock ?? Date.now, jobs, {
     dataDir: options.dataDir,
     smsDelivery: options.smsDelivery,

@@ -11,9 +11,13 @@ import { UserStore, type NewUser, type UserRecord } from './auth/users.ts';
 import { DEFAULT_APP_KEY, type ServicesConfig } from './config.ts';
 import type { Db } from './db/types.ts';
 import { servicesPlugin } from './index.ts';
-import { createTestDatabase } from './testing/test_database.ts';
+import { createTestDatabase, type TestDatabase } from './testing/test_database.ts';
 import { ConsoleSmsDelivery } from './engines/sms/console_delivery.ts';
 import { printedCaptcha } from './engines/sms/testing/printed_captcha.ts';
+import type { RecognitionSettings } from './engines/recognition/settings.ts';
+import { PgBossJobQueue } from './jobs/pg_boss_queue.ts';
+import type { JobQueue } from './jobs/queue.ts';
+import { defineServiceJobs } from './jobs/service_jobs.ts';
 
 export const TEST_TTL_SECONDS = 3600;
 
@@ -27,6 +31,8 @@ export interface TestServices {
   /** POSTs a JSON body with the app's common parameters under it. */
   post(path: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<{ code: number; data: unknown }>;
   createUser(user?: Partial<NewUser>): Promise<UserRecord>;
+  /** The services' database as the test made it. */
+  database: TestDatabase;
   /** A live token of the user, as a login leaves it. */
   loginToken(user: UserRecord): Promise<string>;
   /** What the console delivery printed, one line per captcha sent. */
@@ -34,6 +40,8 @@ export interface TestServices {
   /** The code of the last captcha printed for `userCode`. */
   lastCaptcha(userCode: string): string;
   close(): Promise<void>;
+  /** Stops the services and keeps their data (for `reuse`). */
+  stop(): Promise<void>;
 }
 
 export function commonParams(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -58,19 +66,23 @@ let phoneCounter = 0;
 export interface TestServicesOptions {
   /** Settings over the tests' own (the application key, a short token life, the run's database). */
   config?: Partial<ServicesConfig>;
+  /** Speech recognition for the jobs; on PostgreSQL a worker in this process works them. */
+  recognition?: RecognitionSettings;
+  /** Reuse this data directory and database (a restart of the services); fresh ones otherwise. */
+  reuse?: TestServices;
 }
 
 export async function startTestServices(fastifyOptions: FastifyServerOptions = {}, options: TestServicesOptions = {}): Promise<TestServices> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-services-'));
-  const database = await createTestDatabase(dataDir);
-  const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
+  const dataDir = options.reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'tavolin-services-'));
+  const database = options.reuse?.database ?? await createTestDatabase(dataDir);
+  const clock = options.reuse?.clock ?? { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
   const config: ServicesConfig = {
     appKey: DEFAULT_APP_KEY,
     tokenTtlSeconds: TEST_TTL_SECONDS,
     databaseUrl: database.databaseUrl,
     ...options.config,
   };
-  const smsLines: string[] = [];
+  const smsLines: string[] = options.reuse?.smsLines ?? [];
   const app = Fastify({ logger: false, ...fastifyOptions });
   await app.register(servicesPlugin, {
     prefix: '/srv',
@@ -79,15 +91,27 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
     clock: () => clock.now,
     // The console delivery prints into `smsLines` unless a test configures a provider.
     ...(options.config?.sms === undefined && { smsDelivery: new ConsoleSmsDelivery((line) => smsLines.push(line)) }),
+    ...(options.recognition === undefined ? {} : { recognition: options.recognition }),
   });
   await app.ready();
   const db = await database.open();
+  let worker: JobQueue | null = null;
+  if (options.recognition !== undefined && database.databaseUrl !== undefined) {
+    worker = new PgBossJobQueue(database.databaseUrl);
+    await defineServiceJobs(worker, { db, recognition: options.recognition });
+  }
   const users = new UserStore(db, () => clock.now);
   const sessions = new SessionStore(db, TEST_TTL_SECONDS * 1000, () => clock.now);
 
+  const stop = async (): Promise<void> => {
+    await worker?.close();
+    await app.close();
+    await db.destroy();
+  };
   return {
     app,
     dataDir,
+    database,
     db,
     clock,
     config,
@@ -113,10 +137,10 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
       throw new Error(`no captcha printed for ${userCode}`);
     },
     async close() {
-      await app.close();
-      await db.destroy();
+      await stop();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    stop,
   };
 }

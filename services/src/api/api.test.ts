@@ -101,6 +101,39 @@ describe('/task/asr/list/user/render', () => {
     expect(body).not.toContain('bob.example');
   });
 
+  it('shows where each submitted task stands: its work, its progress and its media', async () => {
+    const alice = await srv.createUser();
+    const work = async (id: string, state: 'running' | 'failed' | 'finished', progress: number, msg: string) => srv.db.insertInto('task_work').values({
+      id, processor: 'asr', key: id.padEnd(32, '0'), state, progress, msg, task_data: '{}', created_at: srv.clock.now, updated_at: srv.clock.now,
+    }).execute();
+    const task = async (id: string, state: string, workId: string | null, mediaName: string) => {
+      await srv.db.insertInto('task').values({
+        id, user_id: alice.id, processor: 'asr', key: 'c0ffee00c0ffee00c0ffee00c0ffee00', state, work_id: workId, media_name: mediaName,
+        task_data: JSON.stringify({ md5: 'c0ffee00c0ffee00c0ffee00c0ffee00' }), created_at: srv.clock.now, updated_at: srv.clock.now,
+      }).execute();
+      srv.clock.now += 1000;
+    };
+    await work('w1', 'running', 0.357, '识别中 35%');
+    await work('w2', 'failed', 0, '文件中没有音轨');
+    await work('w3', 'finished', 1, '识别完成');
+    await task('t1', 'submitted', 'w1', '第一集.mkv');
+    await task('t2', 'submitted', 'w2', '没有声音.mp4');
+    await task('t3', 'stopped', 'w1', '中途停下.mp4');
+    await task('t4', 'submitted', 'w3', '');
+    await task('t5', 'uploading', null, '上传一半.mp4');
+
+    const body = (await page(alice, await ticketOf(alice))).body;
+    const cards = body.split('<div class="card">').slice(1).map((card) => card.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim());
+    expect(cards.map((card) => card.replace(/ 提交于.*$/, ''))).toEqual([
+      '上传中 上传一半.mp4',
+      '已完成 本地媒体 c0ffee00',
+      '已停止 中途停下.mp4',
+      '失败 没有声音.mp4 文件中没有音轨',
+      '识别中 35% 第一集.mkv',
+    ]);
+    expect(cards[0]).toMatch(/提交于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d，更新于 /);
+  });
+
   it('asks a logged-out installation to log in', async () => {
     const response = await page({ id: -1, code: 'null' });
     expect(response.statusCode).toBe(200);

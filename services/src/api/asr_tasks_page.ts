@@ -6,9 +6,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { ServicesContext } from '../context.ts';
-import type { TaskTable } from '../db/types.ts';
 import { escapeHtml, formatLocalTime, renderPage, sendPage } from '../html.ts';
 
 const PAGE_TITLE = '语音识别任务查看';
@@ -23,19 +21,60 @@ const pageQuery = Type.Object({
   ticket: Type.Optional(Type.String()),
 });
 
-type TaskRow = Pick<Selectable<TaskTable>, 'id' | 'key' | 'state' | 'msg' | 'task_data' | 'created_at' | 'updated_at'>;
+interface TaskRow {
+  id: string;
+  key: string;
+  state: string;
+  msg: string;
+  task_data: string;
+  media_name: string;
+  created_at: number;
+  updated_at: number;
+  work_state: string | null;
+  work_progress: number | null;
+  work_msg: string | null;
+}
 
-const STATE_LABELS: Record<string, { label: string; css: string }> = {
-  created: { label: '等待上传', css: 'state' },
-  uploading: { label: '上传中', css: 'state state-running' },
-  queued: { label: '排队中', css: 'state state-running' },
-  running: { label: '识别中', css: 'state state-running' },
-  finished: { label: '已完成', css: 'state state-finished' },
-  failed: { label: '失败', css: 'state state-failed' },
-};
+interface StateLabel {
+  label: string;
+  css: string;
+  /** Why it failed, when it did. */
+  reason?: string;
+}
 
-/** What the task was about: the address of online media, else the content digest. */
+const RUNNING = 'state state-running';
+const FAILED = 'state state-failed';
+const FINISHED = 'state state-finished';
+
+/** Where the task stands: its work's state once submitted, its own before (and once stopped). */
+function stateOf(row: TaskRow): StateLabel {
+  if (row.state === 'submitted' && row.work_state !== null) {
+    switch (row.work_state) {
+      case 'queued': return { label: '排队中', css: RUNNING };
+      case 'preparing': return { label: '预处理中', css: RUNNING };
+      case 'running': return { label: `识别中 ${Math.floor((row.work_progress ?? 0) * 100)}%`, css: RUNNING };
+      case 'joining': return { label: '识别中 100%', css: RUNNING };
+      case 'finished': return { label: '已完成', css: FINISHED };
+      case 'failed': return { label: '失败', css: FAILED, reason: row.work_msg ?? '' };
+      case 'cancelled': return { label: '已停止', css: 'state' };
+      default: return { label: row.work_state, css: 'state' };
+    }
+  }
+  switch (row.state) {
+    case 'created': return { label: '等待上传', css: 'state' };
+    case 'uploading': return { label: '上传中', css: RUNNING };
+    case 'stopped': return { label: '已停止', css: 'state' };
+    case 'failed': return { label: '失败', css: FAILED, reason: row.msg };
+    case 'queued': return { label: '排队中', css: RUNNING };
+    case 'running': return { label: '识别中', css: RUNNING };
+    case 'finished': return { label: '已完成', css: FINISHED };
+    default: return { label: row.state, css: 'state' };
+  }
+}
+
+/** What the task was about: the media's name, else the address of online media, else the content digest. */
 function taskSubject(row: TaskRow): string {
+  if (row.media_name !== '') return row.media_name;
   try {
     const data: unknown = JSON.parse(row.task_data);
     if (data !== null && typeof data === 'object' && typeof (data as { source?: unknown }).source === 'string') {
@@ -48,11 +87,11 @@ function taskSubject(row: TaskRow): string {
 }
 
 function taskCard(row: TaskRow): string {
-  const state = STATE_LABELS[row.state] ?? { label: row.state, css: 'state' };
-  const msg = row.msg === '' ? '' : `<p>${escapeHtml(row.msg)}</p>`;
+  const state = stateOf(row);
+  const reason = state.reason ? `<p>${escapeHtml(state.reason)}</p>` : '';
   return `<div class="card">
   <p><span class="${state.css}">${escapeHtml(state.label)}</span> ${escapeHtml(taskSubject(row))}</p>
-  ${msg}
+  ${reason}
   <p class="meta">提交于 ${formatLocalTime(row.created_at)}，更新于 ${formatLocalTime(row.updated_at)}</p>
 </div>`;
 }
@@ -83,9 +122,15 @@ async function identifyViewer(request: FastifyRequest, query: Static<typeof page
 export function registerAsrTasksPage(fastify: FastifyInstance, ctx: ServicesContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tasks = (userId: number): Promise<TaskRow[]> => ctx.db.selectFrom('task')
-    .select(['id', 'key', 'state', 'msg', 'task_data', 'created_at', 'updated_at'])
-    .where('user_id', '=', userId).where('processor', '=', 'asr')
-    .orderBy('created_at', 'desc').orderBy('id').limit(MAX_TASKS)
+    .leftJoin('task_work', 'task_work.id', 'task.work_id')
+    .select([
+      'task.id', 'task.key', 'task.state', 'task.msg', 'task.task_data', 'task.media_name', 'task.created_at',
+      // A running task's list shows when its work last moved on.
+      (eb) => eb.fn.coalesce('task_work.updated_at', 'task.updated_at').as('updated_at'),
+      'task_work.state as work_state', 'task_work.progress as work_progress', 'task_work.msg as work_msg',
+    ])
+    .where('task.user_id', '=', userId).where('task.processor', '=', 'asr')
+    .orderBy('task.created_at', 'desc').orderBy('task.id').limit(MAX_TASKS)
     .execute();
 
   app.get('/task/asr/list/user/render', { schema: { querystring: pageQuery }, attachValidation: true }, async (request, reply) => {

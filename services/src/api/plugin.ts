@@ -11,6 +11,10 @@ import { userOf } from '../request_hooks.ts';
 import { callBody, Text } from '../schemas/fields.ts';
 import { registerAsrTasksPage } from './asr_tasks_page.ts';
 import { NoteStore } from './notes.ts';
+import { serviceTaskProcessors } from './task_processors.ts';
+import { registerTaskRoutes } from './task_routes.ts';
+import { DEFAULT_UPLOAD_MAX_BYTES } from './task_service.ts';
+import { removeTaskDataOfUser } from './task_removal.ts';
 
 export async function apiPlugin(
   fastify: FastifyInstance,
@@ -19,12 +23,7 @@ export async function apiPlugin(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const notes = new NoteStore(ctx.db);
   ctx.userRemoval.register({ name: 'notes', remove: (trx, userId) => NoteStore.removeUserNotes(trx, userId) });
-  ctx.userRemoval.register({
-    name: 'tasks',
-    remove: async (trx, userId) => {
-      await trx.deleteFrom('task').where('user_id', '=', userId).execute();
-    },
-  });
+  ctx.userRemoval.register({ name: 'tasks', remove: (trx, userId) => removeTaskDataOfUser(trx, userId) });
 
   app.post('/api/note/subtitle/list/key', {
     schema: { body: callBody({ key: Text(128) }) },
@@ -32,6 +31,7 @@ export async function apiPlugin(
   }, async (request) => ok(await notes.listBySubtitleKey(userOf(request).id, request.body.key)));
 
   registerAsrTasksPage(app, ctx);
+  registerTaskRoutes(app, ctx, serviceTaskProcessors(), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
   registerTranslateRoutes(app, ctx, engines);
   registerCollectRoutes(app, ctx, engines);
   registerTtsRoutes(app, ctx, engines);

@@ -73,6 +73,56 @@ export interface TaskTable {
   task_data: ColumnType<string, string | undefined, string>;
   created_at: number;
   updated_at: number;
+  /** The work this task follows, once its job is submitted. */
+  work_id: ColumnType<string | null, string | null | undefined, string | null>;
+  media_name: ColumnType<string, string | undefined, string>;
+  /** When the client deleted the task; it stays listed for its owner. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type TaskWorkState = 'queued' | 'preparing' | 'running' | 'joining' | 'finished' | 'failed' | 'cancelled';
+
+/** One piece of server work under a processor and a content key, shared by the tasks that ask for it. */
+export interface TaskWorkTable {
+  id: string;
+  processor: string;
+  key: string;
+  state: TaskWorkState;
+  /** 0 to 1. */
+  progress: ColumnType<number, number | undefined, number>;
+  msg: ColumnType<string, string | undefined, string>;
+  task_data: string;
+  /** The result's JSON, once finished. */
+  result: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** An upload's size so far; `owner` is the task while it uploads, its work afterwards. */
+export interface TaskUploadTable {
+  owner: string;
+  field: string;
+  size: ColumnType<number, number | undefined, number>;
+}
+
+export interface TaskUploadChunkTable {
+  owner: string;
+  field: string;
+  /** Byte offset of the chunk in the file. */
+  position: number;
+  data: Uint8Array;
+}
+
+/** A stretch of a recording being recognised; its audio is dropped once it is. */
+export interface RecognitionPieceTable {
+  work_id: string;
+  idx: number;
+  start_seconds: number;
+  end_seconds: number;
+  state: 'queued' | 'done';
+  audio: Uint8Array | null;
+  /** JSON of the recognised words, times from the recording's start. */
+  words: string | null;
 }
 
 /** Columns with a default may be left out of an insert. */
@@ -200,6 +250,10 @@ export interface Database {
   stat_event: StatEventTable;
   article: ArticleTable;
   task: TaskTable;
+  task_work: TaskWorkTable;
+  task_upload: TaskUploadTable;
+  task_upload_chunk: TaskUploadChunkTable;
+  recognition_piece: RecognitionPieceTable;
   note: NoteTable;
   collected_word: CollectedWordTable;
   dict_entry: DictEntryTable;

@@ -6,7 +6,9 @@ import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { Db } from '../db/types.ts';
 import { EcdictImportError, importEcdictCsv, type EcdictImportResult } from '../engines/dictionary/ecdict_import.ts';
+import { recognitionSettingsFromEnv, type RecognitionSettings } from '../engines/recognition/settings.ts';
 import { waitForJob, type JobQueue } from './queue.ts';
+import { defineRecognitionJobs } from './recognition_jobs.ts';
 
 /** Loads a dictionary file in the ECDICT CSV layout; its path must be readable where the job runs. */
 export const DICTIONARY_IMPORT_JOB = 'dictionary-import';
@@ -15,9 +17,12 @@ const DictionaryImportPayload = Type.Object({ file: Type.String({ minLength: 1, 
 
 export interface ServiceJobDeps {
   db: Db;
+  /** How speech is recognised; from the environment when not given. */
+  recognition?: RecognitionSettings;
 }
 
-export async function defineServiceJobs(queue: JobQueue, { db }: ServiceJobDeps): Promise<void> {
+export async function defineServiceJobs(queue: JobQueue, { db, recognition }: ServiceJobDeps): Promise<void> {
+  await defineRecognitionJobs(queue, { db, settings: recognition ?? recognitionSettingsFromEnv() });
   // One import at a time: each holds the dictionary's rows in a transaction while it merges.
   await queue.define(DICTIONARY_IMPORT_JOB, async (payload, job) => {
     if (!Value.Check(DictionaryImportPayload, payload) || !isAbsolute(payload.file)) {

@@ -62,7 +62,6 @@ export interface SessionScreen {
 
 export class PlayerPageSession {
   ready = false;
-  readonly setting: MediaSetting;
   private readonly subscriptions: Subscription[] = [];
   private readonly releases: (() => void)[] = [];
   private processors: PlayerProcessors | null = null;
@@ -76,8 +75,15 @@ export class PlayerPageSession {
     readonly source: PlayerSource,
     private readonly engine: PlayerEngine,
     private readonly screen: SessionScreen,
-  ) {
-    this.setting = getMediaSetting(source);
+  ) {}
+
+  /**
+   * The item's stored record, read afresh: an item opened for the first time
+   * has none until a view or the select page saves one, and a copy taken at
+   * start-up would overwrite their choices when the page saves its position.
+   */
+  get setting(): MediaSetting {
+    return getMediaSetting(this.source);
   }
 
   /** The source start-up: open and play, follow the engine, subscribe, rate back to 1.0. */

@@ -1,13 +1,20 @@
-// The server-job processors of one player page (speech recognition, on-line
-// subtitles, track translation, vocabulary annotation). They live exactly as
-// long as the page: created when its source starts and disposed in its
-// tear-down. This is the one place that does both.
+// The server-job processors of one player page. They live exactly as long
+// as the page: created when its source starts and disposed in its tear-down.
+// This is the one place that does both. Speech recognition is here; the
+// vocabulary annotation, on-line subtitle and track translation processors
+// join `PROCESSOR_FACTORIES` the same way, each made with the page's context.
 import type { ScreenContext } from '../../utils/screen_context.ts';
 import type { PlayerSource } from './player_source.ts';
+import { AsrProcessor } from './task/asr_processor.ts';
+import type { PlayerProcessor } from './task/player_processor.ts';
 
-export interface PlayerProcessor {
-  dispose(): void;
-}
+export type { PlayerProcessor } from './task/player_processor.ts';
+
+type ProcessorFactory = (context: ScreenContext) => PlayerProcessor;
+
+const PROCESSOR_FACTORIES: readonly ProcessorFactory[] = [
+  (context) => new AsrProcessor(context),
+];
 
 export class PlayerProcessors {
   private readonly processors: PlayerProcessor[];
@@ -16,8 +23,7 @@ export class PlayerProcessors {
     readonly context: ScreenContext,
     readonly source: PlayerSource,
   ) {
-    // The processors arrive with the server-job client; each takes the page's context.
-    this.processors = [];
+    this.processors = PROCESSOR_FACTORIES.map((make) => make(context));
   }
 
   dispose(): void {

@@ -9,6 +9,7 @@ import { LandIvmView } from './subtitle/views/land/land_ivm_view.tsx';
 import { LandSubtitleView } from './subtitle/views/land/land_subtitle_view.tsx';
 import { PortraitSubtitleView } from './subtitle/views/portrait/portrait_subtitle_view.tsx';
 import { SubtitleMaskView } from './subtitle/views/subtitle_mask_view.tsx';
+import { TaskNotifyView } from './task/task_notify_view.tsx';
 
 /** The master track as a scrolling list below the portrait picture. */
 export function PortraitSubtitleSlot({ source }: { source: PlayerSource }): ReactNode {
@@ -37,7 +38,11 @@ export function LandIvmSlot(_props: { source: PlayerSource }): ReactNode {
   return <LandIvmView />;
 }
 
-/** Progress notices of server jobs, above the bottom loop controller. */
+/** Progress notices of server jobs, above the bottom loop controller (and under the select page's column). */
 export function TaskNoticeSlot(): ReactNode {
-  return <div className="task-notice-slot" />;
+  return (
+    <div className="task-notice-slot" style={{ flex: 'none' }}>
+      <TaskNotifyView />
+    </div>
+  );
 }

@@ -8,8 +8,10 @@ import { webTicketsSchema } from './004_web_tickets.ts';
 import { dictionaryImportRows } from './005_dictionary_import.ts';
 import { jobsTable } from './006_jobs.ts';
 import { loginSchema } from './100_login.ts';
+import { taskWorkSchema } from './150_task_work.ts';
 
 export const migrations: readonly Migration[] = [
   coreSchema, helpArticlesSeed, studySchema, webTicketsSchema, dictionaryImportRows, jobsTable,
   loginSchema,
+  taskWorkSchema,
 ];

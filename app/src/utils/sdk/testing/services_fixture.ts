@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 // eslint-disable-next-line no-restricted-imports -- test scaffolding runs the real host platform
 import { makeTempPlatform } from '../../../../../host/src/platform_node.ts';
 // eslint-disable-next-line no-restricted-imports -- test scaffolding runs the real services
-import { servicesPlugin } from '../../../../../services/src/index.ts';
+import { servicesPlugin, type ServicesOptions } from '../../../../../services/src/index.ts';
 // eslint-disable-next-line no-restricted-imports -- test scaffolding configures the real services
 import { servicesConfigFromEnv, type ServicesConfig } from '../../../../../services/src/config.ts';
 // eslint-disable-next-line no-restricted-imports -- the captchas the services print, read as an administrator would
@@ -51,6 +51,8 @@ export interface SdkFixture {
 
 export type ExtraRoutes = (app: FastifyInstance) => void;
 
+/** How the services in the fixture are made, where a test needs them otherwise. */
+
 /** Envelopes for the check's cases: POST /test/envelope with { reply: {...} } answers that JSON. */
 function registerTestRoutes(app: FastifyInstance): void {
   app.post('/envelope', async (request, reply) =>
@@ -67,7 +69,7 @@ function forgetSingletons(): void {
   SdkOlpar.reset();
 }
 
-export interface SdkFixtureOptions {
+export interface SdkFixtureOptions extends Pick<ServicesOptions, 'recognition'> {
   /** Settings of the services (QQ login, …) over those of the environment. */
   servicesConfig?: Partial<ServicesConfig>;
 }
@@ -91,6 +93,7 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes, options: SdkFix
     dataDir,
     config: { ...servicesConfigFromEnv(), ...options.servicesConfig },
     smsDelivery: new ConsoleSmsDelivery((line) => smsLines.push(line)),
+    ...(options.recognition === undefined ? {} : { recognition: options.recognition }),
   });
   await app.register(async (test) => registerTestRoutes(test), { prefix: '/test' });
   if (extraRoutes) await app.register(async (extra) => extraRoutes(extra), { prefix: '/extra' });

@@ -10,7 +10,8 @@ import { eventBus } from '../../../event_bus.ts';
 import { RequestDoAsrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from '../../../events.ts';
 import { getMediaSetting, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
-import { loadAsrCache, loadOnlineCache } from './cached_tracks.ts';
+import { AsrProcessor } from '../../task/asr_processor.ts';
+import { loadOnlineCache } from './cached_tracks.ts';
 import { PlayerSubtitle } from '../decode/player_subtitle.ts';
 import { loadFileSubtitle } from '../decode/subtitle_file.ts';
 import { ASR_TRACK_NAME, EMPTY_TRACK_NAME } from './track_descriptor.ts';
@@ -81,7 +82,7 @@ export async function loadSubtitle(
       eventBus.fire(new RequestDoAsrEvent(source, viewName));
       return null;
     }
-    return loadAsrCache(source);
+    return AsrProcessor.loadCache(source);
   }
 
   const named = chosen === null ? undefined : source.subtitles.find((item) => item.name === chosen);
