@@ -154,6 +154,15 @@ export interface JobTable {
   finished_at: number | null;
 }
 
+/** The spaced-review state of one card of a user (engines/review). */
+export interface ReviewCardTable {
+  user_id: number;
+  card_key: string;
+  card_json: string;
+  due: number;
+  updated_at: number;
+}
+
 export interface Database {
   user: UserTable;
   session_token: SessionTokenTable;
@@ -167,6 +176,7 @@ export interface Database {
   dict_entry: DictEntryTable;
   dict_import_row: DictImportRowTable;
   job: JobTable;
+  review_card: ReviewCardTable;
 }
 
 export type Db = Kysely<Database>;
