@@ -25,6 +25,12 @@ function table(result: unknown): { openers: RouteOpeners; opened: [string, unkno
     player: screen('player'),
     subtitleSelect: screen('subtitleSelect'),
     translateNotes: screen('translateNotes'),
+    review: screen('review'),
+    reviewStudy: screen('reviewStudy'),
+    gramAnalysis: screen('gramAnalysis'),
+    noteCreate: screen('noteCreate'),
+    noteEdit: screen('noteEdit'),
+    markMenu: screen('markMenu'),
   };
   return { openers, opened };
 }
@@ -50,7 +56,7 @@ describe('the route table', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { openers, opened } = table('ignored');
     registerRoutes(openers);
-    expect(hasRoute('markMenu')).toBe(false);
+    expect(hasRoute('aliyunp')).toBe(false);
     await expect(openRoute(context, 'setting')).resolves.toBeUndefined();
     expect(opened).toEqual([]);
     expect(log).toHaveBeenCalledWith('no screen for the route setting: nothing opened');
