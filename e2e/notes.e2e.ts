@@ -22,10 +22,10 @@ const run = promisify(execFile);
 const roads = useRoads();
 const SECOND_LINE = 'Say hello to the world';
 
-/** Two lines: the second starts at 3 seconds and lasts the film. */
+/** Three lines: the second from 3 to 8 seconds. */
 async function makeFilm(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, 'film.srt'), `1\n00:00:00,000 --> 00:00:03,000\nFirst words here\n\n2\n00:00:03,000 --> 00:01:00,000\n${SECOND_LINE}\n`);
+  await writeFile(join(folder, 'film.srt'), `1\n00:00:00,000 --> 00:00:03,000\nFirst words here\n\n2\n00:00:03,000 --> 00:00:08,000\n${SECOND_LINE}\n\n3\n00:00:08,000 --> 00:01:00,000\nThe third line now\n`);
   await run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=60',
@@ -129,7 +129,7 @@ describe('notes that reopen the film', () => {
       .poll(() => card.locator('img.note-card-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15_000 })
       .toBeGreaterThan(0);
     const clip = card.locator('.audio-card');
-    await expect.poll(() => clip.locator('.audio-card-time').textContent()).toMatch(/^00:00\/00:0[1-9]$/);
+    await expect.poll(() => clip.locator('.audio-card-time').textContent()).toBe('00:00/00:05');
     await clip.locator('.audio-card-play').tap();
     await expect.poll(() => clip.getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
 
