@@ -6,7 +6,7 @@ import { appConfig } from '../../../config.ts';
 import { platform } from '../../../platform/index.ts';
 import { openRoute } from '../../../routes.ts';
 import { showSelectDialog } from '../../../utils/alert_builder.ts';
-import { getAppCachePath } from '../../../utils/file_utils.ts';
+import { getAppCachePath } from '../../../utils/app_directories.ts';
 import { dismissLoading, showLoading } from '../../../utils/loading.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
 import { plainClient, sdkClient } from '../../../utils/sdk/sdk_client.ts';
