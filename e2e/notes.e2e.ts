@@ -7,34 +7,16 @@
 // example sentence's diagram and lets its words be looked up. The outside
 // translation service is a fake on 127.0.0.1 that answers in its documented
 // shape.
-import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostAfterEarlierRun } from './fixtures/earlier_run.ts';
+import { SECOND_LINE, dialogOption, makeMarkedFilm, openMarkMenu } from './fixtures/marked_film.ts';
 import { useRoads } from './road_hooks.ts';
 import { keepServicesToken, openHome, playFromExplorer, tapHomeTile, topPage } from './steps.ts';
 
-const run = promisify(execFile);
 const roads = useRoads();
-const SECOND_LINE = 'Say hello to the world';
-
-/** Three lines: the second from 3 to 8 seconds. */
-async function makeFilm(folder: string): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, 'film.srt'), `1\n00:00:00,000 --> 00:00:03,000\nFirst words here\n\n2\n00:00:03,000 --> 00:00:08,000\n${SECOND_LINE}\n\n3\n00:00:08,000 --> 00:01:00,000\nThe third line now\n`);
-  await run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=60',
-    '-f', 'lavfi', '-i', 'sine=frequency=330:duration=60',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-shortest',
-    join(folder, 'film.mp4'),
-  ]);
-}
 
 /** The outside translation service: POST {text, source, target} → {translation}. */
 let translator: Server;
@@ -57,46 +39,13 @@ afterAll(async () => {
   await new Promise<void>((resolve) => translator.close(() => resolve()));
 });
 
-/** A finger held on the line's box, in its top margin above the words (which take their own presses). */
-async function holdLine(page: Page, line: Locator): Promise<void> {
-  const box = await line.locator('.subtitle-line-box').boundingBox();
-  if (!box) throw new Error('no line box');
-  const point = { x: Math.round(box.x + box.width - 60), y: Math.round(box.y + 2) };
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
-const dialogOption = (page: Page, text: string) => page.locator('.adm-dialog .adm-list-item', { hasText: text });
-
-/**
- * The line's mark menu. The list scrolls its active line into place for half
- * a second after a change, and a press the scroll moves away from is no
- * press: the hold waits for the list to settle and is made again if no menu came.
- */
-async function openMarkMenu(page: Page, line: Locator, option: string): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await page.waitForTimeout(800);
-    await holdLine(page, line);
-    try {
-      await dialogOption(page, option).waitFor({ state: 'visible', timeout: 3000 });
-      return;
-    } catch {
-      // Held while the list was still moving.
-    }
-  }
-  throw new Error(`no mark menu with ${option}`);
-}
-
 async function videoTime(page: Page): Promise<number> {
   return topPage(page).locator('video.player-media').evaluate((video) => (video as HTMLVideoElement).currentTime);
 }
 
 describe('notes that reopen the film', () => {
   it('collect with screenshot and clip, see it under "句子", reopen the film there, edit and delete it', async () => {
-    const { host, sessionToken } = await hostAfterEarlierRun(roads, { loggedIn: {}, storage: (storage) => makeFilm(join(storage, 'films')) });
+    const { host, sessionToken } = await hostAfterEarlierRun(roads, { loggedIn: {}, storage: (storage) => makeMarkedFilm(join(storage, 'films')) });
     const { page, errors } = await roads.openPhone('portrait', { prepare: (context) => keepServicesToken(context, host, sessionToken!) });
     await openHome(page, host);
     await playFromExplorer(page, 'films', 'film.mp4');

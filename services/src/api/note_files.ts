@@ -160,11 +160,19 @@ export function probeAudioSeconds(path: string, kind: AudioExtension): Promise<n
   });
 }
 
+/** The folder of one user's note files, relative to the services' data directory. */
+export function noteFolderOf(userId: number): string {
+  if (!Number.isSafeInteger(userId) || userId < 1) throw new Error(`not a user id: ${userId}`);
+  return join('notes', String(userId));
+}
+
 export class NoteFiles {
+  private readonly dataDir: string;
   readonly root: string;
   private readonly incoming: string;
 
   constructor(dataDir: string) {
+    this.dataDir = dataDir;
     this.root = join(dataDir, 'notes');
     this.incoming = join(this.root, 'incoming');
   }
@@ -260,7 +268,6 @@ export class NoteFiles {
   }
 
   private userFolder(userId: number): string {
-    if (!Number.isSafeInteger(userId) || userId < 1) throw new Error(`not a user id: ${userId}`);
-    return join(this.root, String(userId));
+    return join(this.dataDir, noteFolderOf(userId));
   }
 }

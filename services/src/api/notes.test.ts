@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mediaBinary } from '../../../common/src/binaries.ts';
 import type { UserRecord } from '../auth/users.ts';
 import { errorCodes } from '../errors.ts';
 import { commonParams, startTestServices, type TestServices } from '../test_support.ts';
 import { NOTE_AUDIO_MAX_BYTES } from './note_files.ts';
-import { removeNoteDataOfUser } from './remove_note_data.ts';
+import { removeNoteDataOfUser, removeNoteRowsOfUser } from './remove_note_data.ts';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0e1e9d60000000049454e44ae426082',
@@ -216,6 +216,31 @@ describe("one user's notes are the user's own", () => {
     expect(await srv.db.selectFrom('note').select('id').where('user_id', '=', alice.user.id).execute()).toEqual([]);
     expect(await srv.db.selectFrom('review_card').select('card_key').where('user_id', '=', alice.user.id).execute()).toEqual([]);
     expect(userFiles(alice.user.id)).toEqual([]);
+    expect(userFiles(bob.user.id)).toHaveLength(1);
+  });
+
+  it('a removal whose transaction fails keeps the notes, the schedule and the files', async () => {
+    const alice = await caller();
+    const id = (await createNote('subtitle', alice, SUBTITLE_FIELDS, [{ field: 'img', name: 's.jpg', bytes: jpeg }])).data;
+    await srv.post('/srv/api/api/review/grade', { ...alice.as, key: `note:${id}`, grade: 'good' });
+    const folders = await srv.db.transaction().execute(async (trx) => {
+      const answered = await removeNoteRowsOfUser(trx, alice.user.id);
+      expect(await trx.selectFrom('note').select('id').where('user_id', '=', alice.user.id).execute()).toEqual([]);
+      return answered;
+    });
+    expect(folders.map((folder) => resolve(srv.dataDir, folder))).toEqual([join(srv.dataDir, 'notes', String(alice.user.id))]);
+    // The files wait for the caller, after the commit.
+    expect(userFiles(alice.user.id)).toHaveLength(1);
+
+    const bob = await caller();
+    const kept = (await createNote('subtitle', bob, SUBTITLE_FIELDS, [{ field: 'img', name: 's.jpg', bytes: jpeg }])).data;
+    await srv.post('/srv/api/api/review/grade', { ...bob.as, key: `note:${kept}`, grade: 'good' });
+    await expect(srv.db.transaction().execute(async (trx) => {
+      await removeNoteRowsOfUser(trx, bob.user.id);
+      throw new Error('a later remover failed');
+    })).rejects.toThrow('a later remover failed');
+    expect(await srv.db.selectFrom('note').select('id').where('user_id', '=', bob.user.id).execute()).toEqual([{ id: kept }]);
+    expect(await srv.db.selectFrom('review_card').select('card_key').where('user_id', '=', bob.user.id).execute()).toHaveLength(1);
     expect(userFiles(bob.user.id)).toHaveLength(1);
   });
 });
