@@ -31,6 +31,16 @@ function table(result: unknown): { openers: RouteOpeners; opened: [string, unkno
     noteCreate: screen('noteCreate'),
     noteEdit: screen('noteEdit'),
     markMenu: screen('markMenu'),
+    personal: screen('personal'),
+    login: screen('login'),
+    smsLogin: screen('smsLogin'),
+    authCode: screen('authCode'),
+    messages: screen('messages'),
+    removeUser: screen('removeUser'),
+    setting: screen('setting'),
+    subtitleStyleSetting: screen('subtitleStyleSetting'),
+    ivmSetting: screen('ivmSetting'),
+    translateSetting: screen('translateSetting'),
   };
   return { openers, opened };
 }
@@ -57,13 +67,13 @@ describe('the route table', () => {
     const { openers, opened } = table('ignored');
     registerRoutes(openers);
     expect(hasRoute('aliyunp')).toBe(false);
-    await expect(openRoute(context, 'setting')).resolves.toBeUndefined();
+    await expect(openRoute(context, 'aliyunp')).resolves.toBeUndefined();
     expect(opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith('no screen for the route setting: nothing opened');
+    expect(log).toHaveBeenCalledWith('no screen for the route aliyunp: nothing opened');
 
-    const later = table('settings closed');
-    registerRoutes({ ...later.openers, setting: later.openers.home });
-    expect(hasRoute('setting')).toBe(true);
-    await expect(openRoute(context, 'setting')).resolves.toBe('settings closed');
+    const later = table('drive closed');
+    registerRoutes({ ...later.openers, aliyunp: later.openers.home });
+    expect(hasRoute('aliyunp')).toBe(true);
+    await expect(openRoute(context, 'aliyunp')).resolves.toBe('drive closed');
   });
 });

@@ -8,6 +8,7 @@ import { registerGrammarRoutes } from './grammar_routes.ts';
 import { NoteFiles } from './note_files.ts';
 import { registerNoteRoutes } from './note_routes.ts';
 import { NoteStore } from './notes.ts';
+import { removeNoteRowsOfUser } from './remove_note_data.ts';
 import { registerReviewRoutes } from './review_routes.ts';
 import { registerTranslateRoutes } from './translate.ts';
 import { registerTtsRoutes } from './tts.ts';
@@ -20,6 +21,14 @@ export async function apiPlugin(
   const notes = new NoteStore(ctx.db, ctx.clock);
   const files = new NoteFiles(dataDir);
   const reviews = new ReviewStore(ctx.db, ctx.clock);
+  // Account removal: the notes with their files and review schedule, and the tasks.
+  ctx.userRemoval.register({ name: 'notes', remove: (trx, userId) => removeNoteRowsOfUser(trx, userId) });
+  ctx.userRemoval.register({
+    name: 'tasks',
+    remove: async (trx, userId) => {
+      await trx.deleteFrom('task').where('user_id', '=', userId).execute();
+    },
+  });
 
   await registerNoteRoutes(fastify, ctx, { notes, files, reviews });
   registerReviewRoutes(fastify, { reviews, files, dataDir });

@@ -10,8 +10,8 @@ import { migrate, schemaVersion, type Migration } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
 import { helpArticles } from './migrations/002_help_articles/index.ts';
 
-/** The schema version a fresh database reaches: the last migration's number (numbers may leave gaps). */
-const LATEST = migrations[migrations.length - 1]!.version;
+/** Migrations are numbered with gaps: the schema's version is the last one's number. */
+const LATEST = migrations.at(-1)!.version;
 
 let dir: string;
 let database: TestDatabase;

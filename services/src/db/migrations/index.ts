@@ -7,9 +7,10 @@ import { studySchema } from './003_study.ts';
 import { webTicketsSchema } from './004_web_tickets.ts';
 import { dictionaryImportRows } from './005_dictionary_import.ts';
 import { jobsTable } from './006_jobs.ts';
+import { loginSchema } from './100_login.ts';
 import { reviewCardsSchema } from './120_review_cards.ts';
 
 export const migrations: readonly Migration[] = [
   coreSchema, helpArticlesSeed, studySchema, webTicketsSchema, dictionaryImportRows, jobsTable,
-  reviewCardsSchema,
+  loginSchema, reviewCardsSchema,
 ];
