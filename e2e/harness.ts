@@ -43,7 +43,7 @@ export interface HostOptions {
   home?: string;
   storage?: string;
   startTimeoutMs?: number;
-  /** Settings of the services the host mounts (TAVOLIN_QQ_*, TAVOLIN_SMS_*). */
+  /** More variables for the host: settings of the services it mounts (TAVOLIN_QQ_*, TAVOLIN_SMS_*), an outside service's fake. */
   env?: Record<string, string>;
 }
 

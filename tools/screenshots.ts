@@ -409,6 +409,33 @@ const SCREENS: readonly ScreenStep[] = [
     },
   },
   {
+    name: 'review-page',
+    from: 'home',
+    show: async ({ page }) => {
+      // "我的收藏" of the user logged in above, with the word just collected.
+      await tapHomeTile(page, '我的收藏');
+      await topPage(page).locator('.review-page .review-word-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'review-study',
+    from: 'previous',
+    show: async ({ page }) => {
+      await topPage(page).locator('.review-study-open').tap();
+      const study = topPage(page).locator('.review-study-page');
+      await study.getByRole('button', { name: '显示答案' }).tap();
+      await study.locator('.review-study-grades').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'gram-analysis',
+    from: 'home',
+    show: async ({ page }) => {
+      await tapHomeTile(page, '语法分析');
+      await topPage(page).locator('.gram-analysis-page .gram-analysis-input').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
     name: 'personal-logged-in',
     from: 'home',
     show: async ({ page, host }) => {

@@ -25,6 +25,12 @@ function table(result: unknown): { openers: RouteOpeners; opened: [string, unkno
     player: screen('player'),
     subtitleSelect: screen('subtitleSelect'),
     translateNotes: screen('translateNotes'),
+    review: screen('review'),
+    reviewStudy: screen('reviewStudy'),
+    gramAnalysis: screen('gramAnalysis'),
+    noteCreate: screen('noteCreate'),
+    noteEdit: screen('noteEdit'),
+    markMenu: screen('markMenu'),
     personal: screen('personal'),
     login: screen('login'),
     smsLogin: screen('smsLogin'),
@@ -60,14 +66,14 @@ describe('the route table', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { openers, opened } = table('ignored');
     registerRoutes(openers);
-    expect(hasRoute('markMenu')).toBe(false);
-    await expect(openRoute(context, 'gramAnalysis')).resolves.toBeUndefined();
+    expect(hasRoute('aliyunp')).toBe(false);
+    await expect(openRoute(context, 'aliyunp')).resolves.toBeUndefined();
     expect(opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith('no screen for the route gramAnalysis: nothing opened');
+    expect(log).toHaveBeenCalledWith('no screen for the route aliyunp: nothing opened');
 
-    const later = table('analysis closed');
-    registerRoutes({ ...later.openers, gramAnalysis: later.openers.home });
-    expect(hasRoute('gramAnalysis')).toBe(true);
-    await expect(openRoute(context, 'gramAnalysis')).resolves.toBe('analysis closed');
+    const later = table('drive closed');
+    registerRoutes({ ...later.openers, aliyunp: later.openers.home });
+    expect(hasRoute('aliyunp')).toBe(true);
+    await expect(openRoute(context, 'aliyunp')).resolves.toBe('drive closed');
   });
 });

@@ -11,6 +11,7 @@ import type { ExplorerMode, PlayerInput } from './apps/explorer/platform_file.ts
 import type { ViewName } from './apps/events.ts';
 import type { PlayerSource } from './apps/player/player_source.ts';
 import type { PlayerSubtitleLine } from './apps/player/subtitle/decode/subtitle_line.ts';
+import type { NoteRecord } from './apps/review/note/note_record.ts';
 import type { ScreenContext } from './utils/screen_context.ts';
 
 /** A screen's arguments and the result it closes with (undefined when it just goes). */
@@ -55,6 +56,18 @@ export interface AppRouteTable {
   subtitleSelect: Route<{ viewName: ViewName; source: PlayerSource }>;
   /** "我的笔记": a looked-up text with the user's notes on it. */
   translateNotes: Route<{ text: string }>;
+  /** "我的收藏": collected words, word notes and sentence notes. */
+  review: Route<void>;
+  /** "复习": flashcards of what the user collected. */
+  reviewStudy: Route<void>;
+  /** "语法分析", with a sentence to start with (the example sentence without one). */
+  gramAnalysis: Route<{ sentence?: string }>;
+  /** "新增笔记". */
+  noteCreate: Route<NoteCreateArgs>;
+  /** "修改笔记". */
+  noteEdit: Route<{ record: NoteRecord }>;
+  /** The note menu of a subtitle line. */
+  markMenu: Route<{ line: PlayerSubtitleLine }>;
   /** "个人中心". */
   personal: Route<void>;
   /** "用户登录": the agreement and the choice of method; closes once someone is logged in. */
@@ -78,11 +91,6 @@ export interface AppRouteTable {
 export interface LaterRouteTable {
   aliyunp: Route<void>;
   baiduyunp: Route<void>;
-  review: Route<void>;
-  gramAnalysis: Route<void>;
-  noteCreate: Route<NoteCreateArgs>;
-  /** The note menu of a subtitle line. */
-  markMenu: Route<{ line: PlayerSubtitleLine }>;
 }
 
 export type RouteTable = AppRouteTable & LaterRouteTable;

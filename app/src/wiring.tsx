@@ -20,7 +20,13 @@ import { TranslateSettingScreen } from './apps/setting/translate_setting_page.ts
 import { SubtitleSelectPage } from './apps/player/subtitle/select/subtitle_select_page.tsx';
 import { TranslateScaffoldScreen } from './apps/player/translate/translate_scaffold_screen.tsx';
 import { VideoPlayerPage } from './apps/player/video_player_page.tsx';
+import { GramAnalysisPage } from './apps/gram_analysis/gram_analysis_page.tsx';
 import { PolicyPage } from './apps/policy/policy_page.tsx';
+import { NoteCreateScreen } from './apps/review/note/note_create_page.tsx';
+import { NoteEditScreen } from './apps/review/note/note_edit_page.tsx';
+import { showMarkMenu } from './apps/review/note/note_upload_handler.ts';
+import { ReviewPage } from './apps/review/review_page.tsx';
+import { ReviewStudyPage } from './apps/review/study/review_study_page.tsx';
 import { SplashPage } from './apps/splash/splash_page.tsx';
 import { installAppHooks } from './app_hooks.ts';
 import { registerRoutes } from './routes.ts';
@@ -46,6 +52,13 @@ function registerScreens(): void {
     player: pageRoute(({ input }) => <VideoPlayerPage input={input} />),
     subtitleSelect: pageRoute(({ viewName, source }) => <SubtitleSelectPage viewName={viewName} source={source} />),
     translateNotes: pageRoute(({ text }) => <TranslateScaffoldScreen text={text} />),
+    review: pageRoute(() => <ReviewPage />),
+    reviewStudy: pageRoute(() => <ReviewStudyPage />),
+    gramAnalysis: pageRoute(({ sentence }) => (sentence === undefined ? <GramAnalysisPage /> : <GramAnalysisPage sentence={sentence} />)),
+    noteCreate: pageRoute((args) => <NoteCreateScreen {...args} />),
+    noteEdit: pageRoute(({ record }) => <NoteEditScreen record={record} />),
+    // A dialog over the player page, not a page of its own.
+    markMenu: (context, { line }) => showMarkMenu(context, line),
     personal: pageRoute(() => <PersonalPage />),
     login: pageRoute(() => <LoginPage />),
     smsLogin: pageRoute(() => <SmsLoginScreen />),

@@ -59,5 +59,5 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
       engines.dictionary.ready().catch((error: unknown) => console.log(`dictionary index failed to load: ${String(error)}`));
     });
   }
-  await app.register(apiPlugin, { prefix: '/api', ctx, engines, logSerializers });
+  await app.register(apiPlugin, { prefix: '/api', ctx, engines, dataDir: options.dataDir, logSerializers });
 }

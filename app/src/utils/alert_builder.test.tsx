@@ -9,6 +9,8 @@ import { recordToastsPerTest } from '../testing/toasts.ts';
 function tapOutside(): void {
   const mask = document.querySelector('.adm-mask');
   if (!mask) throw new Error('no dialog mask');
+  // A tap: the press, then the click its lift makes.
+  fireEvent.pointerDown(mask);
   fireEvent.click(mask);
 }
 
@@ -127,5 +129,16 @@ describe('showSelectDialog', () => {
     await screen.findByText('a');
     tapOutside();
     await expect(result).resolves.toBeNull();
+  });
+
+  it('stays open when the finger of the long press that opened it lifts', async () => {
+    const result = showSelectDialog(null, ['a', 'b']);
+    await screen.findByText('a');
+    // The lift's click lands on the mask, with no press since the list came up.
+    const mask = document.querySelector('.adm-mask');
+    if (!mask) throw new Error('no dialog mask');
+    fireEvent.click(mask);
+    fireEvent.click(screen.getByText('b'));
+    await expect(result).resolves.toBe('b');
   });
 });

@@ -1,8 +1,8 @@
 // Draws the dialogs that `alert_builder` opens. It sits once beside the
 // navigator; every open request is one dialog, the newest on top.
 import { Dialog, Input, List } from 'antd-mobile';
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { setDialogPresenter, type DialogPresenter, type DialogRequest, type InputRequest } from './alert_builder.ts';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { setDialogPresenter, type DialogPresenter, type DialogRequest, type InputRequest, type SelectRequest } from './alert_builder.ts';
 import { AppDialog } from './app_dialog.tsx';
 
 interface OpenDialog {
@@ -65,6 +65,40 @@ function InputDialog({ request }: { request: InputRequest }): ReactNode {
   );
 }
 
+/**
+ * A list opened by a long press comes up under the finger that is still
+ * down; the click its lift makes must not count as a tap outside. A tap
+ * outside is one whose press began after the list was shown.
+ */
+function SelectDialog({ request }: { request: SelectRequest }): ReactNode {
+  const pressedSinceOpen = useRef(false);
+  useEffect(() => {
+    const pressed = (): void => {
+      pressedSinceOpen.current = true;
+    };
+    document.addEventListener('pointerdown', pressed, true);
+    return () => document.removeEventListener('pointerdown', pressed, true);
+  }, []);
+  return (
+    <Dialog
+      visible
+      closeOnMaskClick
+      onClose={() => {
+        if (pressedSinceOpen.current) request.onDismiss();
+      }}
+      content={
+        <List>
+          {request.options.map((option, index) => (
+            <List.Item key={index} arrowIcon={false} onClick={() => request.onSelect(option)}>
+              {option}
+            </List.Item>
+          ))}
+        </List>
+      }
+    />
+  );
+}
+
 function DialogView({ request }: { request: DialogRequest }): ReactNode {
   switch (request.kind) {
     case 'alert':
@@ -72,22 +106,7 @@ function DialogView({ request }: { request: DialogRequest }): ReactNode {
     case 'input':
       return <InputDialog request={request} />;
     case 'select':
-      return (
-        <Dialog
-          visible
-          closeOnMaskClick
-          onClose={request.onDismiss}
-          content={
-            <List>
-              {request.options.map((option, index) => (
-                <List.Item key={index} arrowIcon={false} onClick={() => request.onSelect(option)}>
-                  {option}
-                </List.Item>
-              ))}
-            </List>
-          }
-        />
-      );
+      return <SelectDialog request={request} />;
   }
 }
 

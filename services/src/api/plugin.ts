@@ -1,16 +1,18 @@
-// The API service: lookup, speech, collected words, notes and tasks.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+// The API service: lookup, speech, collected words, notes, review, grammar and tasks.
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from '../context.ts';
 import type { StudyEngines } from '../engines/study_engines.ts';
+import { ReviewStore } from '../engines/review/review_store.ts';
 import { registerCollectRoutes } from './collect.ts';
+import { registerGrammarRoutes } from './grammar_routes.ts';
+import { NoteFiles } from './note_files.ts';
+import { registerNoteRoutes } from './note_routes.ts';
+import { NoteStore } from './notes.ts';
+import { removeNoteRowsOfUser } from './remove_note_data.ts';
+import { registerReviewRoutes } from './review_routes.ts';
 import { registerTranslateRoutes } from './translate.ts';
 import { registerTtsRoutes } from './tts.ts';
-import { ok } from '../envelope.ts';
-import { userOf } from '../request_hooks.ts';
-import { callBody, Text } from '../schemas/fields.ts';
 import { registerAsrTasksPage } from './asr_tasks_page.ts';
-import { NoteStore } from './notes.ts';
 import { serviceTaskProcessors } from './task_processors.ts';
 import { registerTaskRoutes } from './task_routes.ts';
 import { DEFAULT_UPLOAD_MAX_BYTES } from './task_service.ts';
@@ -18,21 +20,21 @@ import { removeTaskDataOfUser } from './task_removal.ts';
 
 export async function apiPlugin(
   fastify: FastifyInstance,
-  { ctx, engines }: PluginOptions & { engines: StudyEngines },
+  { ctx, engines, dataDir }: PluginOptions & { engines: StudyEngines; dataDir: string },
 ): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const notes = new NoteStore(ctx.db);
-  ctx.userRemoval.register({ name: 'notes', remove: (trx, userId) => NoteStore.removeUserNotes(trx, userId) });
+  const notes = new NoteStore(ctx.db, ctx.clock);
+  const files = new NoteFiles(dataDir);
+  const reviews = new ReviewStore(ctx.db, ctx.clock);
+  // Account removal: the notes with their files and review schedule, and the tasks.
+  ctx.userRemoval.register({ name: 'notes', remove: (trx, userId) => removeNoteRowsOfUser(trx, userId) });
   ctx.userRemoval.register({ name: 'tasks', remove: (trx, userId) => removeTaskDataOfUser(trx, userId) });
 
-  app.post('/api/note/subtitle/list/key', {
-    schema: { body: callBody({ key: Text(128) }) },
-    config: { user: 'required' },
-  }, async (request) => ok(await notes.listBySubtitleKey(userOf(request).id, request.body.key)));
-
-  registerAsrTasksPage(app, ctx);
-  registerTaskRoutes(app, ctx, serviceTaskProcessors(), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
-  registerTranslateRoutes(app, ctx, engines);
-  registerCollectRoutes(app, ctx, engines);
-  registerTtsRoutes(app, ctx, engines);
+  await registerNoteRoutes(fastify, ctx, { notes, files, reviews });
+  registerReviewRoutes(fastify, { reviews, files, dataDir });
+  registerGrammarRoutes(fastify, engines.grammar);
+  registerAsrTasksPage(fastify, ctx);
+  registerTaskRoutes(fastify, ctx, serviceTaskProcessors(), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
+  registerTranslateRoutes(fastify, ctx, engines);
+  registerCollectRoutes(fastify, ctx, engines);
+  registerTtsRoutes(fastify, ctx, engines);
 }

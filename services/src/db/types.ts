@@ -242,6 +242,15 @@ export interface MessageTable {
   read_at: number | null;
 }
 
+/** The spaced-review state of one card of a user (engines/review). */
+export interface ReviewCardTable {
+  user_id: number;
+  card_key: string;
+  card_json: string;
+  due: number;
+  updated_at: number;
+}
+
 export interface Database {
   user: UserTable;
   session_token: SessionTokenTable;
@@ -264,6 +273,7 @@ export interface Database {
   login_code: LoginCodeTable;
   qq_login_flow: QqLoginFlowTable;
   message: MessageTable;
+  review_card: ReviewCardTable;
 }
 
 export type Db = Kysely<Database>;

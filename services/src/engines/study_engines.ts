@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Db } from '../db/types.ts';
 import { Dictionary } from './dictionary/dictionary.ts';
+import { GrammarEngine } from './grammar/grammar_engine.ts';
 import { EcdictStore } from './dictionary/ecdict_store.ts';
 import { TtsEngine } from './speech/tts.ts';
 import { translateProviderFromEnv, type TranslateProvider } from './translate/provider.ts';
@@ -12,6 +13,7 @@ export interface StudyEngines {
   /** null when no machine-translation provider is configured. */
   translator: TranslateProvider | null;
   tts: TtsEngine;
+  grammar: GrammarEngine;
 }
 
 export interface StudyEngineOptions {
@@ -35,5 +37,6 @@ export function createStudyEngines(options: StudyEngineOptions): StudyEngines {
       cacheDir: join(options.dataDir, 'tts'),
       ...(env.TAVOLIN_TTS_VOICE === undefined ? {} : { voice: env.TAVOLIN_TTS_VOICE }),
     }),
+    grammar: new GrammarEngine(env),
   };
 }

@@ -49,7 +49,7 @@ export function openCollection(context: ScreenContext): void {
 
 /** "语法分析". */
 export function openGramAnalysisPage(context: ScreenContext): void {
-  void openRoute(context, 'gramAnalysis');
+  void openRoute(context, 'gramAnalysis', {});
 }
 
 /** "使用帮助". */

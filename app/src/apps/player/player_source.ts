@@ -40,6 +40,16 @@ function lastSegment(uri: URL): string {
   }
 }
 
+/**
+ * A value of a reappear string as written: as it is, except the four
+ * characters that reading the query back would take for something else (a
+ * percent escape, a space, the next field, the end of the query), so an
+ * address with its own query ("?a=1&b=2") or a name with "%" comes back whole.
+ */
+export function reappearValue(text: string): string {
+  return text.replace(/[%&#+]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 export class PlayerSource {
   /** False when building failed; a player page refuses an invalid source. */
   valid = true;
@@ -182,7 +192,7 @@ export class PlayerSource {
   defaultReappear(): string {
     const given = this.map.reappear;
     if (typeof given === 'string' && given !== '') return given;
-    return `default://?url=${this.url}&name=${this.name}`;
+    return `default://?url=${reappearValue(this.url)}&name=${reappearValue(this.name)}`;
   }
 
   /** The picture's size once the first frame is shown; 16:9 at the screen's width when unknown. */

@@ -90,6 +90,7 @@ export function LandSubtitleView({ master, source }: { master: boolean; source: 
           type="button"
           aria-label="笔记"
           className="land-subtitle-mark"
+          data-marked={activeLine.noteId >= 0}
           onPointerDown={(event) => event.stopPropagation()}
           onPointerUp={(event) => event.stopPropagation()}
           onClick={(event) => {

@@ -82,7 +82,9 @@ function SubtitleLineViewImpl({ line, active, version }: SubtitleLineViewProps):
           <LineDataView line={line} landscape={false} rebuildKey={`${version}|${rebuilds}|${isActive}`} />
         </div>
         {line.noteId >= 0 && (
-          <SubtitleIcon name="bookmark" size={16} color={ACCENT} style={{ position: 'absolute', right: 34, top: 2 }} />
+          <span className="subtitle-line-bookmark" style={{ position: 'absolute', right: 34, top: 2 }}>
+            <SubtitleIcon name="bookmark" size={16} color={ACCENT} />
+          </span>
         )}
         <button
           type="button"
