@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { checkAppKey, DEFAULT_APP_KEY } from '../../common/src/app_key.ts';
 import { isPostgresUrl } from './db/database.ts';
+import { drivesConfigFromEnv, type DrivesConfig } from './engines/drives/drive_config.ts';
 
 export { checkAppKey, DEFAULT_APP_KEY };
 
@@ -19,6 +20,8 @@ export interface ServicesConfig {
   tokenTtlSeconds: number;
   /** A postgres:// address; the embedded SQLite database of the data directory when absent. */
   databaseUrl?: string | undefined;
+  /** The drive applications; none configured when absent. */
+  drives?: DrivesConfig;
 }
 
 export interface StandaloneConfig extends ServicesConfig {
@@ -43,6 +46,7 @@ export function servicesConfigFromEnv(env: Env = process.env): ServicesConfig {
       ? DEFAULT_TOKEN_TTL_SECONDS
       : positiveInteger('TAVOLIN_TOKEN_TTL_SECONDS', env.TAVOLIN_TOKEN_TTL_SECONDS, 365 * 24 * 3600),
     ...databaseUrlFromEnv(env),
+    drives: drivesConfigFromEnv(env),
   };
 }
 

@@ -11,6 +11,8 @@ export const errorCodes = {
   badAppKey: -2,
   notLoggedIn: -3,
   notFound: -4,
+  /** A cloud drive whose application this server has not been given. */
+  driveNotConfigured: -5,
 } as const;
 
 export type ErrorKind = keyof typeof errorCodes;

@@ -49,11 +49,11 @@ export function commonParams(overrides: Record<string, unknown> = {}): Record<st
 
 let phoneCounter = 0;
 
-export async function startTestServices(fastifyOptions: FastifyServerOptions = {}): Promise<TestServices> {
+export async function startTestServices(fastifyOptions: FastifyServerOptions = {}, overrides: Partial<ServicesConfig> = {}): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-services-'));
   const database = await createTestDatabase(dataDir);
   const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
-  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS, databaseUrl: database.databaseUrl };
+  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS, databaseUrl: database.databaseUrl, ...overrides };
   const app = Fastify({ logger: false, ...fastifyOptions });
   await app.register(servicesPlugin, { prefix: '/srv', dataDir, config, clock: () => clock.now });
   await app.ready();
