@@ -13,7 +13,9 @@
 //   GET and HEAD of media and services addresses take one, never the bridge.
 // The built app itself (index.html and its files) holds nothing secret and
 // answers without a token, so a page can load before it has read its token.
-// Only /healthz and the app answer without a token.
+// Only /healthz, the app and the two pages of the Baidu Netdisk web login
+// answer without a token: the drive's authorisation returns to our callback
+// from its own site, and neither page shows anything of the user's.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -39,6 +41,9 @@ const SERVICE_PREFIXES = ['/host', '/srv', '/media', HEALTH_PATH];
 const SIGNABLE_PREFIXES = ['/media', '/srv'];
 /** Files of the storage and proxied streams: never run as a page of our origin. */
 const FILE_PREFIXES = ['/host/files/read', '/media'];
+
+/** Pages any site may open: the Baidu login page and the callback it ends on (GET only). */
+const PUBLIC_PAGES = new Set(['/srv/sdk/baiduyp/login_page', '/srv/sdk/baiduyp/auth_callback']);
 
 function under(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
@@ -136,6 +141,10 @@ export async function installAccess(app: FastifyInstance, options: AccessOptions
     if (!host || !allowedHosts(options, port).has(host)) {
       return refuse(reply, 403, 'forbidden: unknown Host');
     }
+    const url = request.raw.url ?? '/';
+    const path = url.split('?')[0] ?? '/';
+    if (PUBLIC_PAGES.has(path) && (request.method === 'GET' || request.method === 'HEAD')) return;
+
     const origin = request.headers.origin;
     if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) {
       return refuse(reply, 403, 'forbidden: foreign Origin');
@@ -145,8 +154,6 @@ export async function installAccess(app: FastifyInstance, options: AccessOptions
       return refuse(reply, 403, 'forbidden: request from another site');
     }
 
-    const url = request.raw.url ?? '/';
-    const path = url.split('?')[0] ?? '/';
     if (path === HEALTH_PATH) return;
 
     if (!isServiceAddress(path)) {

@@ -3,6 +3,7 @@
 //   GET  /media/s/:id/index.m3u8              → the whole VOD playlist
 //   GET  /media/s/:id/seg/:n.ts               → segment n, made on demand
 //   GET  /media/s/:id/proxy                   → same-origin stream of an address (Range passed on)
+//   GET  /media/s/:id/hls/index.m3u8, hls/p/:n → an address's own HLS stream, relayed (hls_relay.ts)
 //   GET  /media/s/:id/frame?t=SECONDS         → JPEG still at a media time
 //   POST /media/s/:id/stop                    → the page is done: stop converting, forget it
 // Sessions end with their page, after an idle time, or when the host closes.
@@ -15,13 +16,15 @@ import type { PathGuard } from '../path_guard.ts';
 import { DecisionCache } from './decision.ts';
 import { grabFrame } from './frame.ts';
 import type { MediaInput, ProbeRunner } from './media_input.ts';
-import { fileInput, urlInput } from './media_input.ts';
+import { fileInput, sourceForLog, urlInput } from './media_input.ts';
 import { TS_OFFSET, type ConversionRunner } from './hls_job.ts';
 import { MediaSession } from './media_session.ts';
 import { endOrphanedJobs } from './orphans.ts';
 import { defaultSessionLimits, MediaSessions, type SessionLimits } from './media_sessions.ts';
 import type { PlanKind } from './plan.ts';
 import { allowsCrossOrigin, proxyStream } from './proxy.ts';
+import { fetchPlaylist, RelayedStream } from './hls_relay.ts';
+import { decideRelayed } from './relayed_open.ts';
 import { DEFAULT_SEGMENT_CACHE_BYTES, pruneSegmentCache } from './segment_cache.ts';
 import { playlistText } from './segments.ts';
 
@@ -47,8 +50,8 @@ export interface OpenAnswer {
   /** What the media element (direct) or hls.js (hls) loads. */
   address: string;
   hls: boolean;
-  /** Segment timestamps are media time plus this (hls only). */
-  tsOffset: number;
+  /** Segment timestamps are media time plus this (hls only); null for a stream the host relays, which hls.js maps itself. */
+  tsOffset: number | null;
   /** The address is another origin that allows reading (crossorigin="anonymous" keeps canvas stills working). */
   crossOrigin: boolean;
   duration: number;
@@ -100,6 +103,30 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
       const { path, url, headers } = request.body;
       if ((path === undefined) === (url === undefined)) throw new HostError('bad_request', 'give either a path or a url');
       const input: MediaInput = path !== undefined ? await fileInput(deps.guard, path) : urlInput(url, headers);
+      // A drive's stream is often an HLS playlist, which FFmpeg is not let open: it is relayed as it is.
+      const playlist = input.kind === 'url' ? await fetchPlaylist(input.url, input.headers, deps.network) : null;
+      if (input.kind === 'url' && playlist) {
+        const decision = await decideRelayed(deps.runner, input, playlist, deps.network);
+        const session = new MediaSession(deps.runner, input, decision, hlsRoot);
+        session.relay = new RelayedStream(input.url, playlist, `/media/s/${session.id}/hls/`);
+        sessions.add(session);
+        const video = decision.probe.streams.find((s) => s.index === decision.plan.video?.index);
+        console.log(`media: ${sourceForLog(input)} → ${decision.plan.reason}`);
+        return {
+          id: session.id,
+          kind: 'direct',
+          reason: decision.plan.reason,
+          address: `/media/s/${session.id}/hls/index.m3u8`,
+          hls: true,
+          tsOffset: null,
+          crossOrigin: false,
+          duration: decision.probe.duration,
+          width: video?.width ?? 0,
+          height: video?.height ?? 0,
+          hasVideo: decision.plan.video !== null,
+          hasAudio: decision.plan.audio !== null,
+        };
+      }
       const decision = await decisions.get(input);
       const session = new MediaSession(deps.runner, input, decision, hlsRoot);
       sessions.add(session);
@@ -163,6 +190,29 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
       const { input } = sessions.get(request.params.id);
       if (input.kind !== 'url') throw new HostError('not_found', 'only addresses are proxied');
       return proxyStream(input.url, input.headers, deps.network, request, reply);
+    },
+  });
+
+  app.get<{ Params: { id: string } }>('/media/s/:id/hls/index.m3u8', async (request, reply) => {
+    const { relay, input } = sessions.get(request.params.id);
+    if (!relay || input.kind !== 'url') throw new HostError('not_found', 'this source is not a relayed stream');
+    const playlist = relay.takeFirst() ?? (await fetchPlaylist(relay.url, input.headers, deps.network));
+    if (!playlist) throw new HostError('download_failed', 'the stream no longer answers a playlist');
+    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(relay.rewrite(playlist));
+  });
+
+  app.route<{ Params: { id: string; n: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/s/:id/hls/p/:n',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const { relay, input } = sessions.get(request.params.id);
+      const target = relay && /^\d{1,7}$/.test(request.params.n) ? relay.target(Number(request.params.n)) : null;
+      if (!relay || !target || input.kind !== 'url') throw new HostError('not_found', 'no such part of the stream');
+      if (target.kind === 'media') return proxyStream(target.url, input.headers, deps.network, request, reply);
+      const playlist = await fetchPlaylist(target.url, input.headers, deps.network);
+      if (!playlist) throw new HostError('download_failed', 'the stream no longer answers a playlist');
+      return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(relay.rewrite(playlist));
     },
   });
 

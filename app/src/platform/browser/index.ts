@@ -95,8 +95,8 @@ export async function createBrowserPlatform(options: { base?: string } = {}): Pr
     files: filesOver(bridge),
     boxes: boxesOver(bridge),
     run: (command, args) => bridge.json<ProcessResult>('/host/run', { json: { command, args } }),
-    download: async (url, fileName) =>
-      (await bridge.json<{ path: string }>('/host/download', { json: { url, fileName } })).path,
+    download: async (url, fileName, headers) =>
+      (await bridge.json<{ path: string }>('/host/download', { json: { url, fileName, headers } })).path,
     mediaUrl: (path) => access.sign(bridge.url('/media', { path })),
     hostHeaders: (url) => access.headers(url),
     hostAddress: (url) => access.sign(url),

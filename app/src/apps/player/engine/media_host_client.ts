@@ -16,8 +16,8 @@ export interface MediaOpenAnswer {
   hls: boolean;
   /** Another origin that allows reading: load it with crossorigin="anonymous". */
   crossOrigin: boolean;
-  /** Segment timestamps are media time plus this (hls only). */
-  tsOffset: number;
+  /** Segment timestamps are media time plus this (hls only); null for a drive's own stream the host relays. */
+  tsOffset: number | null;
   duration: number;
   width: number;
   height: number;

@@ -185,7 +185,8 @@ export class PlayerEngine {
     }
     this.watchFirstFrame(answer.hasVideo);
     if (answer.hls) {
-      this.mappingKnown = false;
+      // A relayed stream is the drive's own: hls.js places it at the playlist's times, which are media time.
+      this.mappingKnown = answer.tsOffset === null;
       const options = { ...this.hlsOptions(generation, from, answer.tsOffset), requestHeaders: (at: string) => this.host.requestHeaders(at) };
       this.hls = await attachHls(this.element, this.host.resolve(answer.address), options);
       if (generation !== this.generation) {
@@ -380,8 +381,9 @@ export class PlayerEngine {
 
   private metadataLoaded(): void {
     this.setSubtitlesOff();
-    if (!this.hls && this.pendingTarget !== null) {
-      this.element.currentTime = this.pendingTarget;
+    // hls.js places the host's converted segments only once it has seen their timestamps (onOffset).
+    if ((!this.hls || this.mappingKnown) && this.pendingTarget !== null) {
+      this.element.currentTime = this.pendingTarget - this.offset;
       this.pendingTarget = null;
     }
     this.elementDuration();
