@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSample } from '../../../e2e/fixtures/media_fixtures.ts';
 import { playlistAddresses, playlistSeconds, RelayedStream } from './hls_relay.ts';
-import type { OpenAnswer } from './routes.ts';
+import type { MediaOpenAnswer as OpenAnswer } from '../../../app/src/platform/media_types.ts';
 import { makeTestHost, type TestHost } from './test_host.ts';
 
 const run = promisify(execFile);
