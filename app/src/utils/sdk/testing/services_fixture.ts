@@ -11,6 +11,8 @@ import { makeTempPlatform } from '../../../../../host/src/platform_node.ts';
 import { servicesPlugin } from '../../../../../services/src/index.ts';
 // eslint-disable-next-line no-restricted-imports -- tests reach the services' own stores for set-up
 import { openDatabase } from '../../../../../services/src/db/database.ts';
+// eslint-disable-next-line no-restricted-imports -- the services run with the settings a test gives
+import { servicesConfigFromEnv, type ServicesConfig } from '../../../../../services/src/config.ts';
 import { setAppConfig } from '../../../config.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { closeBoxes, initBoxes } from '../../boxes/index.ts';
@@ -43,6 +45,13 @@ export interface SdkFixture {
 
 export type ExtraRoutes = (app: FastifyInstance) => void;
 
+export interface SdkFixtureOptions {
+  /** Settings of the services over those of the environment (the drives' applications, say). */
+  services?: Partial<ServicesConfig>;
+  /** Let the device fetch from servers on 127.0.0.1 (fakes of outside services). */
+  fetchLoopback?: boolean;
+}
+
 /** Envelopes for the check's cases: POST /test/envelope with { reply: {...} } answers that JSON. */
 function registerTestRoutes(app: FastifyInstance): void {
   app.post('/envelope', async (request, reply) =>
@@ -59,9 +68,9 @@ function forgetSingletons(): void {
   SdkOlpar.reset();
 }
 
-export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFixture> {
+export async function startSdkFixture(extraRoutes?: ExtraRoutes, options: SdkFixtureOptions = {}): Promise<SdkFixture> {
   // Build 120 is the number the parameter filters are described with.
-  const temp = await makeTempPlatform({ packageInfo: { version: '1.4.2', buildNumber: '120' } });
+  const temp = await makeTempPlatform({ packageInfo: { version: '1.4.2', buildNumber: '120' }, fetchLoopback: options.fetchLoopback ?? false });
   setPlatform(temp.platform);
   await initBoxes();
   const dataDir = `${temp.home}/services-data`;
@@ -72,7 +81,7 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
   app.addHook('preValidation', async (request) => {
     requests.push({ url: request.url, headers: request.headers, body: request.body });
   });
-  await app.register(servicesPlugin, { prefix: '/srv', dataDir });
+  await app.register(servicesPlugin, { prefix: '/srv', dataDir, config: { ...servicesConfigFromEnv(), ...options.services } });
   await app.register(async (test) => registerTestRoutes(test), { prefix: '/test' });
   if (extraRoutes) await app.register(async (extra) => extraRoutes(extra), { prefix: '/extra' });
   await app.listen({ host: '127.0.0.1', port: 0 });
