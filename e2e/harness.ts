@@ -43,6 +43,10 @@ export interface HostOptions {
   home?: string;
   storage?: string;
   startTimeoutMs?: number;
+  /** A fixed port (a callback address registered with a fake outside service names it); a free one otherwise. */
+  port?: number;
+  /** More environment of the host (the settings of fake outside services). */
+  env?: Record<string, string>;
 }
 
 interface Ownership {
@@ -93,7 +97,7 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      TAVOLIN_PORT: '0',
+      TAVOLIN_PORT: String(options.port ?? 0),
       TAVOLIN_HOST: '127.0.0.1',
       TAVOLIN_HOME: home,
       TAVOLIN_STORAGE: storage,
@@ -103,6 +107,7 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       TAVOLIN_TEST_FETCH_LOOPBACK: '1',
       // Every road's host opens the dictionary index the first one built.
       TAVOLIN_DICTIONARY_CACHE: join(tmpdir(), 'tavolin-e2e-dictionary'),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -25,6 +25,8 @@ function table(result: unknown): { openers: RouteOpeners; opened: [string, unkno
     player: screen('player'),
     subtitleSelect: screen('subtitleSelect'),
     translateNotes: screen('translateNotes'),
+    aliyunp: screen('aliyunp'),
+    baiduyunp: screen('baiduyunp'),
   };
   return { openers, opened };
 }

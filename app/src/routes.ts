@@ -55,13 +55,15 @@ export interface AppRouteTable {
   subtitleSelect: Route<{ viewName: ViewName; source: PlayerSource }>;
   /** "我的笔记": a looked-up text with the user's notes on it. */
   translateNotes: Route<{ text: string }>;
+  /** The Aliyun Drive page: the QR login, then the backup and resource drives. */
+  aliyunp: Route<void>;
+  /** The Baidu Netdisk page: the web login, then the files. */
+  baiduyunp: Route<void>;
 }
 
 /** Screens whose features are still to come; each registers its route when it lands. */
 export interface LaterRouteTable {
   personal: Route<void>;
-  aliyunp: Route<void>;
-  baiduyunp: Route<void>;
   review: Route<void>;
   gramAnalysis: Route<void>;
   setting: Route<void>;
