@@ -59,6 +59,9 @@ async function driveAddress(drive: FakeAliyunDrive): Promise<string> {
 
 async function seeks(page: Page, address: string): Promise<number[]> {
   await engineFirstFrame(page, address);
+  const played = await page.evaluate(() => new URL(window.engineKit.element().currentSrc).pathname);
+  // The drive's address must be played through the host's stream proxy, not fetched by the page itself.
+  if (address.startsWith('http') && !/^\/media\/s\/[^/]+\/proxy$/.test(played)) throw new Error(`the drive film played from ${played}, not the host's proxy`);
   await page.evaluate(() => window.engineKit.engine().pause());
   const times: number[] = [];
   for (const target of TARGETS) times.push(await engineSeek(page, target));
