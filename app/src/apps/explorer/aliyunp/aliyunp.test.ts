@@ -16,6 +16,7 @@ import { eventually, startSdkFixture, type SdkFixture } from '../../../utils/sdk
 import { RebuildEvent } from '../../events.ts';
 import { eventBus } from '../../event_bus.ts';
 import { driveReappearToTarget } from '../cloud/drive_reappear_target.ts';
+import { ExplorerModel } from '../explorer_model.ts';
 import { MediaFile } from '../media_file.ts';
 import { AliyunpFile } from './aliyunp_file.ts';
 import { AliyunpQrLogin } from './aliyunp_qr_login.ts';
@@ -225,6 +226,25 @@ describe('listing', () => {
     backup.reset();
     expect(names(await backup.getFiles(null, backup.path))).toEqual(['A', 'many', 'notes.txt']);
     expect(backup.pathText).toBe('root/');
+  });
+
+  const ROOT = ['A', 'many', 'notes.txt'];
+  const IN_A = ['B', 'film.mp4', 'film.srt', 'other.mp4', 'broken.mp4', 'broken.srt'];
+  it.each([
+    ['entering A then B', ['A', 'B'], 'root/A/B/', ['film.mp4', 'film.srt']],
+    ['".." after A and B lists A again', ['A', 'B', '..'], 'root/A/', IN_A],
+    ['".." at the root is refused and the rows stay', ['A', '..', '..'], 'root/', ROOT],
+    ['a pull in a subfolder goes back to the root', ['A', 'B', 'pull'], 'root/', ROOT],
+  ])('on the explorer: %s', async (_case, moves, pathText, rows) => {
+    const context = new MutableScreenContext();
+    const model = new ExplorerModel({ context, mode: 'media', refreshable: true }, new AliyunpFile('backup_drive'));
+    await model.refresh();
+    for (const move of moves) {
+      if (move === '..') await model.back();
+      else if (move === 'pull') await model.pullRefresh();
+      else await model.setPath(model.rows.find((f) => f.name === move)!.data, model.rows.find((f) => f.name === move));
+    }
+    expect([model.getSnapshot().pathText, names(model.rows)]).toEqual([pathText, rows]);
   });
 
   it('lists a folder of 5,000 entries', async () => {

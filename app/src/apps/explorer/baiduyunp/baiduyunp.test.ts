@@ -12,6 +12,7 @@ import { BoxKeys } from '../../../utils/boxes/index.ts';
 import { MutableScreenContext } from '../../../utils/screen_context.ts';
 import { startSdkFixture, type SdkFixture } from '../../../utils/sdk/testing/services_fixture.ts';
 import { driveReappearToTarget } from '../cloud/drive_reappear_target.ts';
+import { ExplorerModel } from '../explorer_model.ts';
 import type { MediaFile } from '../media_file.ts';
 import { adWaitText, type SecondsWaiter } from './baidu_play_address.ts';
 import { authCodeOf, loginWithAuthCode } from './baidu_callback.ts';
@@ -133,6 +134,24 @@ describe('listing and playing', () => {
     await drive.getFiles(null, '..');
     expect(await drive.getFiles(null, '..')).toBeNull();
     expect(drive.path).toBe('/');
+  });
+
+  const ROOT = ['a', 'long.mp4', 'many'];
+  it.each([
+    ['entering a then b', ['a', 'b'], '/a/b/', ['x.mp4', 'x.srt']],
+    ['".." after a and b lists a again', ['a', 'b', '..'], '/a/', ['b']],
+    ['".." at the root is refused and the rows stay', ['a', '..', '..'], '/', ROOT],
+    ['a pull in a subfolder goes back to the root', ['a', 'b', 'pull'], '/', ROOT],
+  ])('on the explorer: %s', async (_case, moves, pathText, rows) => {
+    const context = new MutableScreenContext();
+    const model = new ExplorerModel({ context, mode: 'media', refreshable: true }, new BaiduyunpFile());
+    await model.refresh();
+    for (const move of moves) {
+      if (move === '..') await model.back();
+      else if (move === 'pull') await model.pullRefresh();
+      else await model.setPath(model.rows.find((f) => f.name === move)!.data, model.rows.find((f) => f.name === move));
+    }
+    expect([model.getSnapshot().pathText, names(model.rows)]).toEqual([pathText, rows]);
   });
 
   it('lists a folder of 5,000 entries', async () => {
