@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBaiduPan, type FakeBaiduFile } from '../engines/drives/testing/fake_baidu_pan.ts';
 import { startTestServices, type TestServices } from '../test_support.ts';
@@ -12,6 +13,7 @@ const VIDEO_UA = /^xpanvideo;/;
 let dir: string;
 let pan: FakeBaiduPan;
 let services: TestServices;
+const logLines: string[] = [];
 
 function many(count: number): FakeBaiduFile[] {
   return Array.from({ length: count }, (_, i) => ({ name: `clip${String(i).padStart(4, '0')}.mp4` }));
@@ -40,7 +42,14 @@ beforeAll(async () => {
       { name: 'many', children: many(5000) },
     ],
   });
-  services = await startTestServices({}, {
+  // The services' log as a deployment writes it, to show that no code or token ever reaches it.
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  services = await startTestServices({ logger: { level: 'trace', stream } }, {
     drives: { aliyun: null, baidu: { ...APP, oauthBase: pan.origin, panBase: pan.origin, appName: 'tavolin' } },
   });
 });
@@ -161,6 +170,21 @@ describe('the Baidu Netdisk gateway', () => {
     const playlist = await (await fetch(stream.url, { headers: stream.headers })).text();
     expect(playlist).toContain(`${pan.origin}/hls/`);
     expect((await fetch(stream.url)).status).toBe(403);
+  });
+
+  it('never writes a code, a token or the stream address into its log', async () => {
+    const callback = await authorise('allow');
+    const code = callback.split('?')[1]!.slice('code='.length);
+    await services.app.inject({ method: 'GET', url: `/srv/sdk/baiduyp/auth_callback?${callback.split('?')[1]}` });
+    const tokens = (await services.post('/srv/sdk/baiduyp/access_token', { auth_code: code })).data as { access_token: string; refresh_token: string };
+    const body = { access_token: tokens.access_token, path: '/films/free.mp4', type: 'M3U8_AUTO_720' };
+    const stream = (await services.post('/srv/sdk/baiduyp/video/ad', body)).data as { url: string };
+    expect(stream.url).toContain(tokens.access_token);
+    await services.post('/srv/sdk/refresh_token/refresh_token', { refresh_token: tokens.refresh_token });
+    const log = logLines.join('');
+    expect(log).toContain('/srv/sdk/baiduyp/auth_callback');
+    expect(log).toContain('/srv/sdk/baiduyp/video/ad');
+    for (const secret of [code.split('&')[0]!, tokens.access_token, tokens.refresh_token, APP.secretKey]) expect(log).not.toContain(secret);
   });
 
   it('a top member streams at once', async () => {
