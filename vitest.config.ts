@@ -31,7 +31,8 @@ export default defineConfig({
           // Engines that never open the database need not run twice.
           exclude: [
             'services/src/engines/dictionary/{arpabet,builtin_index,cedict,csv,morphology}.test.ts',
-            'services/src/engines/{speech,translate,recognition}/**',
+            'services/src/engines/{speech,translate,recognition,drives}/**',
+            'services/src/sdk/{aliyunp,baiduyp}.test.ts',
           ],
           globalSetup: ['services/src/testing/postgres_global_setup.ts'],
           env: { TAVOLIN_TEST_DATABASE: 'postgres' },

@@ -18,6 +18,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { ffmpegProcessesOf, startEngineRoads, type EngineRoads } from '../e2e/fixtures/engine_roads.ts';
 import { makeSample, type SampleSpec } from '../e2e/fixtures/media_fixtures.ts';
+import { engineFirstFrame, engineSeek } from './engine_timing.ts';
 
 const run = promisify(execFile);
 const TWO_HOURS = 7200;
@@ -34,21 +35,6 @@ async function cachedSample(name: string, spec: SampleSpec): Promise<string> {
     await rename(part, path);
   }
   return path;
-}
-
-/** Milliseconds from opening in the engine to its first presented frame. */
-function engineFirstFrame(page: Page, path: string): Promise<number> {
-  return page.evaluate(
-    (p) =>
-      new Promise<number>((resolve, reject) => {
-        const t0 = performance.now();
-        window.engineKit.start(p);
-        const engine = window.engineKit.engine();
-        engine.onFirstFrame(() => resolve(performance.now() - t0));
-        engine.onError((reason) => reject(new Error(reason)));
-      }),
-    path,
-  );
 }
 
 /** Milliseconds from setting a plain <video>'s src to its first presented frame. */
@@ -68,19 +54,6 @@ function plainFirstFrame(page: Page, address: string): Promise<number> {
       }),
     address,
   );
-}
-
-/** Milliseconds from asking the engine for `seconds` to the frame there being presented. */
-function engineSeek(page: Page, seconds: number): Promise<number> {
-  return page.evaluate(async (t) => {
-    const engine = window.engineKit.engine();
-    const video = window.engineKit.element() as HTMLVideoElement;
-    // Asked for before the seek: the frame may be shown before seek() resolves.
-    const shown = new Promise<number>((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now())));
-    const t0 = performance.now();
-    await engine.seek(t);
-    return (await shown) - t0;
-  }, seconds);
 }
 
 function plainSeek(page: Page, seconds: number): Promise<number> {

@@ -43,6 +43,8 @@ export interface HostOptions {
   home?: string;
   storage?: string;
   startTimeoutMs?: number;
+  /** A fixed port (a callback address registered with a fake outside service names it); a free one otherwise. */
+  port?: number;
   /** More variables for the host: settings of the services it mounts (TAVOLIN_QQ_*, TAVOLIN_SMS_*), an outside service's fake. */
   env?: Record<string, string>;
 }
@@ -95,7 +97,7 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      TAVOLIN_PORT: '0',
+      TAVOLIN_PORT: String(options.port ?? 0),
       TAVOLIN_HOST: '127.0.0.1',
       TAVOLIN_HOME: home,
       TAVOLIN_STORAGE: storage,

@@ -41,6 +41,8 @@ function table(result: unknown): { openers: RouteOpeners; opened: [string, unkno
     subtitleStyleSetting: screen('subtitleStyleSetting'),
     ivmSetting: screen('ivmSetting'),
     translateSetting: screen('translateSetting'),
+    aliyunp: screen('aliyunp'),
+    baiduyunp: screen('baiduyunp'),
   };
   return { openers, opened };
 }

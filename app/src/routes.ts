@@ -85,13 +85,15 @@ export interface AppRouteTable {
   subtitleStyleSetting: Route<void>;
   ivmSetting: Route<void>;
   translateSetting: Route<void>;
-}
-
-/** Screens whose features are still to come; each registers its route when it lands. */
-export interface LaterRouteTable {
+  /** The Aliyun Drive page: the QR login, then the backup and resource drives. */
   aliyunp: Route<void>;
+  /** The Baidu Netdisk page: the web login, then the files. */
   baiduyunp: Route<void>;
 }
+
+/** Screens whose features are still to come (none at the moment); each registers its route when it lands. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled again when a screen is planned before it is built
+export interface LaterRouteTable {}
 
 export type RouteTable = AppRouteTable & LaterRouteTable;
 export type RouteName = keyof RouteTable;

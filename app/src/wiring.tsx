@@ -4,6 +4,8 @@
 // start-up and the unit-test set-up before every test file that draws
 // screens, so screens find the same routes there as in the app.
 import { CustomUriPage } from './apps/custom/custom_uri_page.tsx';
+import { AliyunpPage } from './apps/explorer/aliyunp/aliyunp_page.tsx';
+import { BaiduyunpPage } from './apps/explorer/baiduyunp/baiduyunp_page.tsx';
 import { LocalExplorerPage } from './apps/explorer/local/local_explorer_page.tsx';
 import { HomePage } from './apps/home/home_page.tsx';
 import { ArticlePage } from './apps/personal/article_page.tsx';
@@ -69,6 +71,8 @@ function registerScreens(): void {
     subtitleStyleSetting: pageRoute(() => <SubtitleStyleSettingScreen />),
     ivmSetting: pageRoute(() => <IvmSettingScreen />),
     translateSetting: pageRoute(() => <TranslateSettingScreen />),
+    aliyunp: pageRoute(() => <AliyunpPage />),
+    baiduyunp: pageRoute(() => <BaiduyunpPage />),
   });
 }
 

@@ -118,6 +118,21 @@ describe('access to the host', () => {
     expect(stat.json()).toBeNull();
   });
 
+  it("opens the two pages of the Baidu web login from the drive's own site without a token, and nothing beside them", async () => {
+    host = await makeTestHost();
+    const crossSite = bare({ 'sec-fetch-site': 'cross-site' });
+    const callback = await host.app.inject({ url: '/srv/sdk/baiduyp/auth_callback?code=abc&state=s', headers: crossSite });
+    expect([callback.statusCode, callback.body.includes('授权成功')]).toEqual([200, true]);
+    expect((await host.app.inject({ url: '/srv/sdk/baiduyp/login_page', headers: crossSite })).statusCode).toBe(200);
+    for (const url of ['/srv/sdk/baiduyp/auth_callback/../../home', '/srv/sdk/home', '/srv/sdk/baiduyp/auth_callbackx']) {
+      expect((await host.app.inject({ url, headers: crossSite })).statusCode).toBe(403);
+      expect((await host.app.inject({ url, headers: bare() })).statusCode).toBe(401);
+    }
+    const post = await host.app.inject({ method: 'POST', url: '/srv/sdk/baiduyp/auth_callback', headers: crossSite, payload: {} });
+    expect(post.statusCode).toBe(403);
+    expect((await host.app.inject({ url: '/srv/sdk/baiduyp/auth_callback', headers: { host: 'evil.example:7890' } })).statusCode).toBe(403);
+  });
+
   it.each<[string, Record<string, string>, 'GET' | 'POST', string, boolean]>([
     ["QQ's return of the login window", { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }, 'GET', '/srv/auth/qq/callback?code=C&state=S', true],
     ['the same address fetched by a script', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, 'GET', '/srv/auth/qq/callback?code=C&state=S', false],

@@ -13,8 +13,10 @@
 //   GET and HEAD of media and services addresses take one, never the bridge.
 // The built app itself (index.html and its files) holds nothing secret and
 // answers without a token, so a page can load before it has read its token.
-// Only /healthz, the app and the one page an outside site sends the browser
-// back to (QQ's login, to the auth service's callback) answer without one.
+// Only /healthz, the app and the pages an outside site sends the browser back
+// to answer without one: QQ's login returns to the auth service's callback,
+// and the Baidu Netdisk web login's two pages are opened from the drive's own
+// site; none of them shows anything of the user's.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -47,6 +49,9 @@ const SIGNABLE_PREFIXES = ['/media', '/srv'];
 const OUTSIDE_RETURNS = ['/srv/auth/qq/callback'];
 /** Files of the storage and proxied streams: never run as a page of our origin. */
 const FILE_PREFIXES = ['/host/files/read', '/media'];
+
+/** Pages any site may open: the Baidu login page and the callback it ends on (GET only). */
+const PUBLIC_PAGES = new Set(['/srv/sdk/baiduyp/login_page', '/srv/sdk/baiduyp/auth_callback']);
 
 function under(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
@@ -144,9 +149,12 @@ export async function installAccess(app: FastifyInstance, options: AccessOptions
     if (!host || !allowedHosts(options, port).has(host)) {
       return refuse(reply, 403, 'forbidden: unknown Host');
     }
-    const returning = request.method === 'GET' && OUTSIDE_RETURNS.includes((request.raw.url ?? '/').split('?')[0]!) &&
-      (request.headers['sec-fetch-mode'] ?? 'navigate') === 'navigate';
-    if (returning) return;
+    const url = request.raw.url ?? '/';
+    const path = url.split('?')[0] ?? '/';
+    const navigating = (request.headers['sec-fetch-mode'] ?? 'navigate') === 'navigate';
+    if (request.method === 'GET' && navigating && OUTSIDE_RETURNS.includes(path)) return;
+    if (PUBLIC_PAGES.has(path) && (request.method === 'GET' || request.method === 'HEAD')) return;
+
     const origin = request.headers.origin;
     if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) {
       return refuse(reply, 403, 'forbidden: foreign Origin');
@@ -156,8 +164,6 @@ export async function installAccess(app: FastifyInstance, options: AccessOptions
       return refuse(reply, 403, 'forbidden: request from another site');
     }
 
-    const url = request.raw.url ?? '/';
-    const path = url.split('?')[0] ?? '/';
     if (path === HEALTH_PATH) return;
 
     if (!isServiceAddress(path)) {

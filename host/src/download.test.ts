@@ -32,6 +32,11 @@ beforeAll(async () => {
       case '/hang':
         response.write('x');
         break;
+      case '/drive-link':
+        // A drive's download link answers only its own User-Agent.
+        if (request.headers['user-agent'] === 'pan.baidu.com') response.end('1\n00:00:01,000 --> 00:00:02,000\ndrive\n');
+        else response.writeHead(403).end('{"errno":31326}');
+        break;
       default:
         response.writeHead(404).end('no');
     }
@@ -76,6 +81,16 @@ describe('downloads', () => {
     expect(response.statusCode).toBe(403);
     expect(response.json()).toMatchObject({ error: 'download_refused' });
     expect(await readdir(host.tmp)).toEqual(before);
+  });
+
+  it('sends the request headers an address needs, and refuses headers that could split the request', async () => {
+    expect((await download(`${base}/drive-link`, 'plain.srt')).statusCode).toBe(502);
+    const response = await host.request({ method: 'POST', url: '/host/download', payload: { url: `${base}/drive-link`, fileName: 'drive.srt', headers: { 'User-Agent': 'pan.baidu.com' } } });
+    expect(await readFile((response.json() as { path: string }).path, 'utf8')).toContain('drive');
+    for (const headers of [{ 'User-Agent': 'a\r\nX-Evil: 1' }, { Host: 'elsewhere' }, { 'Bad Name': 'x' }]) {
+      const refused = await host.request({ method: 'POST', url: '/host/download', payload: { url: `${base}/drive-link`, fileName: 'x.srt', headers } });
+      expect(refused.statusCode).toBe(400);
+    }
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { HostLimits } from './config.ts';
 import { defaultNetworkPolicy, type NetworkPolicy } from './destinations.ts';
 import { HostError } from './errors.ts';
 import { guardedFetch } from './guarded_fetch.ts';
+import { checkHeaders } from './media/media_input.ts';
 import { redactAddress, redactText } from './redact.ts';
 
 const MAX_NAME = 200;
@@ -61,9 +62,13 @@ export class Downloader {
     private readonly network: NetworkPolicy = defaultNetworkPolicy,
   ) {}
 
-  /** Answers the path of the downloaded file. */
-  async download(urlText: unknown, fileName?: unknown): Promise<string> {
+  /**
+   * Answers the path of the downloaded file. `headers` are request headers
+   * the address needs (a cloud drive's User-Agent), checked like a stream's.
+   */
+  async download(urlText: unknown, fileName?: unknown, rawHeaders?: unknown): Promise<string> {
     const url = parseDownloadUrl(urlText);
+    const headers = checkHeaders(rawHeaders);
     if (fileName !== undefined && fileName !== null && typeof fileName !== 'string') {
       throw new HostError('bad_request', 'fileName must be a text');
     }
@@ -78,7 +83,7 @@ export class Downloader {
       this.limits.downloadTimeoutMs,
     );
     try {
-      await this.fetchTo(url, temp, controller.signal);
+      await this.fetchTo(url, temp, controller.signal, headers);
       await rename(temp, target);
       return target;
     } catch (error) {
@@ -99,9 +104,9 @@ export class Downloader {
     for (const controller of this.active) controller.abort(new HostError('download_failed', 'the host is stopping'));
   }
 
-  private async fetchTo(url: URL, temp: string, signal: AbortSignal): Promise<void> {
+  private async fetchTo(url: URL, temp: string, signal: AbortSignal, headers: Record<string, string>): Promise<void> {
     // Every hop of a redirect is checked again: http(s) only, and never this machine.
-    const response = await guardedFetch(url, { signal, policy: this.network, refusedCode: 'download_refused' });
+    const response = await guardedFetch(url, { headers, signal, policy: this.network, refusedCode: 'download_refused' });
     const body = response.body;
     if (response.status < 200 || response.status > 299) {
       body.destroy();

@@ -68,7 +68,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     },
     boxes,
     run: (command: ProcessCommand, args: string[]) => runner.run(command, args),
-    download: (url, fileName) => downloader.download(url, fileName),
+    download: (url, fileName, headers) => downloader.download(url, fileName, headers),
     media: media.media,
     // Node talks to the host's modules directly: nothing to show or sign.
     hostHeaders: () => ({}),

@@ -8,6 +8,7 @@ describe('standaloneConfigFromEnv', () => {
     expect(standaloneConfigFromEnv({})).toEqual({
       appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 259200, host: '127.0.0.1', port: 7891, dataDir: join(homedir(), '.tavolin', 'services'),
       sms: { kind: 'console' }, qq: null,
+      drives: { aliyun: null, baidu: null },
     });
   });
 

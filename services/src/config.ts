@@ -8,6 +8,7 @@ import { checkAppKey, DEFAULT_APP_KEY } from '../../common/src/app_key.ts';
 import { isPostgresUrl } from './db/database.ts';
 import { qqConfigFromEnv, type QqConfig } from './auth/qq/qq_api.ts';
 import { smsConfigFromEnv, type SmsConfig } from './engines/sms/delivery.ts';
+import { drivesConfigFromEnv, type DrivesConfig } from './engines/drives/drive_config.ts';
 
 export { checkAppKey, DEFAULT_APP_KEY };
 
@@ -27,6 +28,8 @@ export interface ServicesConfig {
   qq?: QqConfig | null;
   /** Bytes one task upload may hold (TAVOLIN_TASK_UPLOAD_MAX_MB); 512 MiB when absent. */
   taskUploadMaxBytes?: number | undefined;
+  /** The drive applications; none configured when absent. */
+  drives?: DrivesConfig;
 }
 
 export interface StandaloneConfig extends ServicesConfig {
@@ -56,6 +59,7 @@ export function servicesConfigFromEnv(env: Env = process.env): ServicesConfig {
     ...(env.TAVOLIN_TASK_UPLOAD_MAX_MB === undefined
       ? {}
       : { taskUploadMaxBytes: positiveInteger('TAVOLIN_TASK_UPLOAD_MAX_MB', env.TAVOLIN_TASK_UPLOAD_MAX_MB, 1 << 20) * 1048576 }),
+    drives: drivesConfigFromEnv(env),
   };
 }
 

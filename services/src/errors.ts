@@ -15,6 +15,8 @@ export const errorCodes = {
   rateLimited: -5,
   /** A login whose proof (captcha, QQ token, authorisation code) does not hold. */
   loginRefused: -6,
+  /** A cloud drive whose application this server has not been given. */
+  driveNotConfigured: -7,
 } as const;
 
 export type ErrorKind = keyof typeof errorCodes;

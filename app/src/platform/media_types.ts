@@ -19,8 +19,12 @@ export interface MediaOpenAnswer {
   /** What the media element (direct) or hls.js (hls) loads; the device's own addresses start with "/". */
   address: string;
   hls: boolean;
-  /** Segment timestamps are media time plus this (hls only, 0 otherwise). */
-  tsOffset: number;
+  /**
+   * Segment timestamps are media time plus this (hls only, 0 otherwise);
+   * null for a drive's own HLS stream that the device relays as it is,
+   * which hls.js places at the playlist's times.
+   */
+  tsOffset: number | null;
   /** The address is another origin that allows reading (crossorigin="anonymous" keeps canvas stills working). */
   crossOrigin: boolean;
   duration: number;

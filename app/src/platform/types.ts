@@ -100,8 +100,11 @@ export interface Platform {
   readonly boxes: BoxPersistence;
   /** Runs ffmpeg or ffprobe with an argument array (never a shell). */
   run(command: ProcessCommand, args: string[]): Promise<ProcessResult>;
-  /** Downloads an http(s) address into the temporary directory; answers the file path. */
-  download(url: string, fileName?: string): Promise<string>;
+  /**
+   * Downloads an http(s) address into the temporary directory; answers the
+   * file path. `headers`: request headers the address needs (a drive's).
+   */
+  download(url: string, fileName?: string, headers?: Record<string, string>): Promise<string>;
   /** Playback through the device: the probe and decision, stills, element addresses. */
   readonly media: PlatformMedia;
   /**

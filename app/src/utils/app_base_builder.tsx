@@ -9,7 +9,12 @@ export const ACCENT_COLOR = 'rgb(243, 182, 58)';
 
 const BAR_HEIGHT = 45;
 
-export function AppScaffold({ title, children }: { title: ReactNode; children?: ReactNode }): ReactNode {
+export function AppScaffold({ title, children, actions }: {
+  title: ReactNode;
+  children?: ReactNode;
+  /** At the right end of the title bar (a menu button). */
+  actions?: ReactNode;
+}): ReactNode {
   const context = useScreenContext();
   const back = canPop(context);
   return (
@@ -60,15 +65,19 @@ export function AppScaffold({ title, children }: { title: ReactNode; children?: 
         >
           {title}
         </h1>
-        <span />
+        {actions ?? <span />}
       </header>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>{children}</div>
     </div>
   );
 }
 
-export function buildAppScaffold(title: ReactNode, body: ReactNode): ReactNode {
-  return <AppScaffold title={title}>{body}</AppScaffold>;
+export function buildAppScaffold(title: ReactNode, body: ReactNode, actions?: ReactNode): ReactNode {
+  return (
+    <AppScaffold title={title} actions={actions}>
+      {body}
+    </AppScaffold>
+  );
 }
 
 export function buildAppLoadingScaffold(title: ReactNode): ReactNode {

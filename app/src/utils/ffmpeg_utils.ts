@@ -2,6 +2,7 @@
 // and reach the tool unchanged, so a path or an address is always exactly one
 // argument whatever characters it holds: no file name can add an option.
 import { platform } from '../platform/index.ts';
+import { addressForDisplay } from './address_display.ts';
 import { errorText } from './error_text.ts';
 import { dirName } from './path_utils.ts';
 
@@ -25,8 +26,9 @@ async function ensureFolders(...folders: string[]): Promise<void> {
   }
 }
 
+/** The command as printed: an address argument without its query, which may carry a drive's token. */
 export function commandLine(args: readonly string[]): string {
-  return args.join(' ');
+  return args.map(addressForDisplay).join(' ');
 }
 
 /** Runs FFmpeg; success only when it reports success and `output` exists afterwards. */

@@ -60,8 +60,8 @@ export function SvgIcon({ d, size, color, look, filled = false, inline = false, 
 }
 
 // The few line icons the shell draws itself (folder, article, audio, help,
-// chevron, close, back); they follow the text colour unless given one.
-export type IconName = 'folder' | 'article' | 'audio' | 'help' | 'chevron' | 'close' | 'back';
+// chevron, close, back, more); they follow the text colour unless given one.
+export type IconName = 'folder' | 'article' | 'audio' | 'help' | 'chevron' | 'close' | 'back' | 'more';
 
 const PATHS: Record<IconName, string> = {
   folder: LINE_GLYPHS.folder,
@@ -71,6 +71,7 @@ const PATHS: Record<IconName, string> = {
   chevron: LINE_GLYPHS.chevronRight,
   close: 'M6 6l12 12M18 6L6 18',
   back: LINE_GLYPHS.chevronLeft,
+  more: 'M12 5.5v.01M12 12v.01M12 18.5v.01',
 };
 
 export function Icon({ name, size = 20, color, style }: {

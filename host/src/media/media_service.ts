@@ -10,11 +10,13 @@ import type { PathGuard } from '../path_guard.ts';
 import { DecisionCache } from './decision.ts';
 import { grabFrame } from './frame.ts';
 import { TS_OFFSET, type ConversionRunner } from './hls_job.ts';
-import { fileInput, urlInput, type MediaInput, type ProbeRunner } from './media_input.ts';
+import { fileInput, sourceForLog, urlInput, type MediaInput, type ProbeRunner } from './media_input.ts';
 import { MediaSession } from './media_session.ts';
 import { defaultSessionLimits, MediaSessions, type SessionLimits } from './media_sessions.ts';
 import { endOrphanedJobs } from './orphans.ts';
+import { fetchPlaylist, RelayedStream, type FetchedPlaylist } from './hls_relay.ts';
 import { allowsCrossOrigin } from './proxy.ts';
+import { decideRelayed } from './relayed_open.ts';
 import { DEFAULT_SEGMENT_CACHE_BYTES, pruneSegmentCache } from './segment_cache.ts';
 
 export interface MediaDeps {
@@ -60,6 +62,11 @@ export class MediaService {
     const { path, url, headers } = source;
     if ((path === undefined) === (url === undefined)) throw new HostError('bad_request', 'give either a path or a url');
     const input: MediaInput = path !== undefined ? await fileInput(this.deps.guard, path) : urlInput(url, headers);
+    // A drive's stream is often an HLS playlist, which FFmpeg is not let open: it is relayed as it is.
+    if (input.kind === 'url') {
+      const playlist = await fetchPlaylist(input.url, input.headers, this.deps.network);
+      if (playlist) return this.openRelayed(input, playlist);
+    }
     const decision = await this.decisions.get(input);
     const session = new MediaSession(this.deps.runner, input, decision, this.hlsRoot);
     this.sessions.add(session);
@@ -89,6 +96,29 @@ export class MediaService {
       height: video?.height ?? 0,
       hasVideo: plan.video !== null,
       hasAudio: plan.audio !== null,
+    };
+  }
+
+  private async openRelayed(input: Extract<MediaInput, { kind: 'url' }>, playlist: FetchedPlaylist): Promise<MediaOpenAnswer> {
+    const decision = await decideRelayed(this.deps.runner, input, playlist, this.deps.network);
+    const session = new MediaSession(this.deps.runner, input, decision, this.hlsRoot);
+    session.relay = new RelayedStream(input.url, playlist, `/media/s/${session.id}/hls/`);
+    this.sessions.add(session);
+    const video = decision.probe.streams.find((s) => s.index === decision.plan.video?.index);
+    console.log(`media: ${sourceForLog(input)} → ${decision.plan.reason}`);
+    return {
+      id: session.id,
+      kind: 'direct',
+      reason: decision.plan.reason,
+      address: `/media/s/${session.id}/hls/index.m3u8`,
+      hls: true,
+      tsOffset: null,
+      crossOrigin: false,
+      duration: decision.probe.duration,
+      width: video?.width ?? 0,
+      height: video?.height ?? 0,
+      hasVideo: decision.plan.video !== null,
+      hasAudio: decision.plan.audio !== null,
     };
   }
 

@@ -9,6 +9,7 @@ import { HostError } from '../errors.ts';
 import type { MediaDecision } from './decision.ts';
 import { HlsJob, segmentFile, type ConversionRunner } from './hls_job.ts';
 import type { MediaInput } from './media_input.ts';
+import type { RelayedStream } from './hls_relay.ts';
 
 /** A segment this many ahead of the job's next is worth waiting for rather than restarting. */
 const WAIT_AHEAD = 3;
@@ -35,6 +36,8 @@ export class MediaSession {
   private latest = 0;
   private closed = false;
   private readonly segmentDir: string;
+  /** An HLS stream of an address passed through as it is; null for everything the host plays itself. */
+  relay: RelayedStream | null = null;
 
   constructor(
     private readonly runner: ConversionRunner,

@@ -78,3 +78,29 @@ export function decidePlayback(probe: MediaProbe): PlaybackPlan {
   const why = containerPlays(probe.container) ? 'streams the browser takes only from segments' : `${probe.formatName} container`;
   return { kind: 'remux', ...plan, reason: `remux (${why}): ${[video && `${video.codec} video`, audio && `${audio.codec} audio`].filter(Boolean).join(' and ')} copied` };
 }
+
+/**
+ * The plan for an HLS stream of an address that hls.js plays as it is: its
+ * segments must hold what MSE takes (H.264 at 8-bit 4:2:0, AAC or MP3).
+ * Streams the probe of a first segment could not tell are let through; the
+ * player reports what it cannot decode.
+ */
+export function relayPlan(probe: MediaProbe): PlaybackPlan {
+  const video = pick(probe.streams, 'video');
+  const audio = pick(probe.streams, 'audio');
+  if (video && !(videoCopiesToSegments(video.codec) && pixelsDecode(video))) {
+    throw new HostError('unsupported_media_type', `the stream's ${video.codec} video cannot be played here`);
+  }
+  if (audio && !audioCopiesToSegments(audio.codec)) {
+    throw new HostError('unsupported_media_type', `the stream's ${audio.codec} audio cannot be played here`);
+  }
+  const known = video !== null || audio !== null;
+  return {
+    kind: 'direct',
+    video: video ? { index: video.index, codec: video.codec, copy: true } : known ? null : { index: 0, codec: 'unknown', copy: true },
+    audio: audio ? { index: audio.index, codec: audio.codec, copy: true } : null,
+    reason: known
+      ? `HLS stream relayed as it is (${[video?.codec, audio?.codec].filter(Boolean).join(' + ')})`
+      : 'HLS stream relayed as it is (its codecs could not be probed)',
+  };
+}

@@ -3,6 +3,7 @@
 //   GET  /media/s/:id/index.m3u8              → the whole VOD playlist
 //   GET  /media/s/:id/seg/:n.ts               → segment n, made on demand
 //   GET  /media/s/:id/proxy                   → same-origin stream of an address (Range passed on)
+//   GET  /media/s/:id/hls/index.m3u8, hls/p/:n → an address's own HLS stream, relayed (hls_relay.ts)
 //   GET  /media/s/:id/frame?t=SECONDS         → JPEG still at a media time
 //   POST /media/s/:id/stop                    → the page is done: stop converting, forget it
 // Sessions end with their page, after an idle time, or when the host closes.
@@ -11,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MediaOpenAnswer } from '../../../app/src/platform/media_types.ts';
 import { HostError } from '../errors.ts';
 import { MediaService, type MediaDeps } from './media_service.ts';
+import { fetchPlaylist } from './hls_relay.ts';
 import { proxyStream } from './proxy.ts';
 import { playlistText } from './segments.ts';
 
@@ -72,6 +74,29 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
       const { input } = sessions.get(request.params.id);
       if (input.kind !== 'url') throw new HostError('not_found', 'only addresses are proxied');
       return proxyStream(input.url, input.headers, deps.network, request, reply);
+    },
+  });
+
+  app.get<{ Params: { id: string } }>('/media/s/:id/hls/index.m3u8', async (request, reply) => {
+    const { relay, input } = sessions.get(request.params.id);
+    if (!relay || input.kind !== 'url') throw new HostError('not_found', 'this source is not a relayed stream');
+    const playlist = relay.takeFirst() ?? (await fetchPlaylist(relay.url, input.headers, deps.network));
+    if (!playlist) throw new HostError('download_failed', 'the stream no longer answers a playlist');
+    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(relay.rewrite(playlist));
+  });
+
+  app.route<{ Params: { id: string; n: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/s/:id/hls/p/:n',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const { relay, input } = sessions.get(request.params.id);
+      const target = relay && /^\d{1,7}$/.test(request.params.n) ? relay.target(Number(request.params.n)) : null;
+      if (!relay || !target || input.kind !== 'url') throw new HostError('not_found', 'no such part of the stream');
+      if (target.kind === 'media') return proxyStream(target.url, input.headers, deps.network, request, reply);
+      const playlist = await fetchPlaylist(target.url, input.headers, deps.network);
+      if (!playlist) throw new HostError('download_failed', 'the stream no longer answers a playlist');
+      return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(relay.rewrite(playlist));
     },
   });
 

@@ -1,12 +1,14 @@
-// The SDK service: remote parameters, usage statistics, policy pages and help
-// articles. (The cloud-drive gateways join it later.)
+// The SDK service: remote parameters, usage statistics, policy pages, help
+// articles and the gateways to the two cloud drives.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from '../context.ts';
 import { ok } from '../envelope.ts';
 import { callOf } from '../request_hooks.ts';
 import { callBody } from '../schemas/fields.ts';
+import { registerAliyunp } from './aliyunp.ts';
 import { registerArticles } from './articles.ts';
+import { registerBaiduyp } from './baiduyp.ts';
 import { OlparStore } from './olpar.ts';
 import { registerPolicyPages } from './policy_pages.ts';
 import { registerHomePage } from './home_page.ts';
@@ -33,4 +35,6 @@ export async function sdkPlugin(fastify: FastifyInstance, { ctx }: PluginOptions
   registerPolicyPages(app);
   registerHomePage(app);
   registerArticles(app, ctx);
+  registerAliyunp(app, ctx.config.drives?.aliyun ?? null);
+  registerBaiduyp(app, ctx.config.drives?.baidu ?? null, ctx.clock);
 }

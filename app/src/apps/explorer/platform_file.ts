@@ -14,8 +14,12 @@ export interface ExplorerConfiguration {
   readonly refreshable: boolean;
 }
 
-/** What the player page is opened with: a source map or a typed address. */
-export type PlayerInput = Readonly<Record<string, string>> | string;
+/**
+ * What the player page is opened with: a source map (`url`, `from`, and for
+ * the cloud drives `key`, `name`, `subtitle`, `reappear`, `meta`, `headers`)
+ * or a typed address.
+ */
+export type PlayerInput = Readonly<Record<string, unknown>> | string;
 
 /**
  * What tapping an entry does. The explorer screen carries it out, so back

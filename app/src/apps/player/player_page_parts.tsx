@@ -4,6 +4,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/index.ts';
+import { addressForDisplay } from '../../utils/address_display.ts';
 import { buildAppScaffold } from '../../utils/app_base_builder.tsx';
 import { pop, useScreenContext } from '../../utils/navigator.tsx';
 import { ControlButton } from './controller/control_button.tsx';
@@ -12,13 +13,18 @@ import { PlayerPopMenuScreen } from './controller/player_pop_menu_screen.tsx';
 
 export const BAR_HEIGHT = 48;
 
-/** The input as the invalid-source screen shows it: a text as it is, a map as {key: value, …}. */
-export function inputText(input: Record<string, string> | string): string {
+/**
+ * The input as the invalid-source screen shows it: a text as it is, a map as
+ * {key: value, …}, its addresses without their queries (a drive's carry the
+ * user's token).
+ */
+export function inputText(input: Readonly<Record<string, unknown>> | string): string {
   if (typeof input === 'string') return input;
-  return `{${Object.entries(input).map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
+  const shown = (value: unknown) => (typeof value === 'string' ? addressForDisplay(value) : (JSON.stringify(value) ?? String(value)));
+  return `{${Object.entries(input).map(([key, value]) => `${key}: ${shown(value)}`).join(', ')}}`;
 }
 
-export function InvalidSourceScreen({ input }: { input: Record<string, string> | string }): ReactNode {
+export function InvalidSourceScreen({ input }: { input: Readonly<Record<string, unknown>> | string }): ReactNode {
   return buildAppScaffold(
     '播放视频',
     <div

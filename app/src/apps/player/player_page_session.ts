@@ -6,6 +6,7 @@
 import type { LifecycleState } from '../../platform/index.ts';
 import { platform } from '../../platform/index.ts';
 import { writeSetting } from '../../utils/boxes/index.ts';
+import { addressForDisplay } from '../../utils/address_display.ts';
 import { compressImage } from '../../utils/compress_image.ts';
 import { errorText } from '../../utils/error_text.ts';
 import { fileSizeString } from '../../utils/file_size.ts';
@@ -105,7 +106,8 @@ export class PlayerPageSession {
     // its first frame and then jump; the start-position check at readiness
     // then finds it there already.
     const start = startPosition(this.source.seek, this.setting.lastPosition);
-    void engine.open(this.source.url, start > 0 ? { start } : {});
+    const headers = this.source.requestHeaders;
+    void engine.open(this.source.url, { ...(start > 0 ? { start } : {}), ...(headers ? { headers } : {}) });
     engine.setSubtitlesOff();
     engine.setLoop(true);
     if (this.source.mediaType === 'audio') this.renderReady();
@@ -176,7 +178,7 @@ export class PlayerPageSession {
 
   private fail(reason: string): void {
     if (this.disposed) return;
-    console.log(`player: cannot play ${this.source.url}: ${reason}`);
+    console.log(`player: cannot play ${addressForDisplay(this.source.url)}: ${reason}`);
     this.screen.failed(reason);
   }
 

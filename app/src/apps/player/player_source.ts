@@ -71,6 +71,8 @@ export class PlayerSource {
   subtitles: TrackDescriptor[] = [];
   /** How to open the item again from a note. */
   reappear = '';
+  /** Request headers the address must be fetched with (a cloud drive's); null when the map names none. */
+  requestHeaders: Record<string, string> | null = null;
   videoWidth = 0;
   videoHeight = 0;
   detectStarted = false;
@@ -106,6 +108,7 @@ export class PlayerSource {
       this.from = this.defaultFrom();
       this.subtitles = this.defaultSubtitle();
       this.reappear = this.defaultReappear();
+      this.requestHeaders = this.defaultRequestHeaders();
       void doStat('play media', { kvs: { url: this.url, name: this.name, from: this.from } });
     } catch (error) {
       console.log(`load source err: ${errorText(error)}`);
@@ -187,6 +190,14 @@ export class PlayerSource {
       else console.log(`load source: skipped a subtitle entry that is not a track: ${JSON.stringify(item)}`);
     }
     return out;
+  }
+
+  defaultRequestHeaders(): Record<string, string> | null {
+    const given = this.map.headers;
+    if (typeof given !== 'object' || given === null || Array.isArray(given)) return null;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(given as Record<string, unknown>)) if (typeof value === 'string') headers[name] = value;
+    return headers;
   }
 
   defaultReappear(): string {

@@ -19,7 +19,7 @@ import { PortraitSubtitleSlot, TaskNoticeSlot } from './player_slots.tsx';
 import { PlayerSource } from './player_source.ts';
 
 /** A map from an explorer or a note card, or an address typed by the user. */
-export type VideoPlayerInput = Record<string, string> | string;
+export type VideoPlayerInput = Readonly<Record<string, unknown>> | string;
 
 export interface VideoPlayerPageProps {
   input: VideoPlayerInput;

@@ -96,8 +96,8 @@ export async function createBrowserPlatform(options: { base?: string } = {}): Pr
     files: filesOver(bridge),
     boxes: boxesOver(bridge),
     run: (command, args) => bridge.json<ProcessResult>('/host/run', { json: { command, args } }),
-    download: async (url, fileName) =>
-      (await bridge.json<{ path: string }>('/host/download', { json: { url, fileName } })).path,
+    download: async (url, fileName, headers) =>
+      (await bridge.json<{ path: string }>('/host/download', { json: { url, fileName, headers } })).path,
     media: mediaOver(bridge, access),
     hostHeaders: (url) => access.headers(url),
     hostAddress: (url) => access.sign(url),

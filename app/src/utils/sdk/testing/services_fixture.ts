@@ -52,6 +52,12 @@ export interface SdkFixture {
 export type ExtraRoutes = (app: FastifyInstance) => void;
 
 /** How the services in the fixture are made, where a test needs them otherwise. */
+export interface SdkFixtureOptions extends Pick<ServicesOptions, 'recognition'> {
+  /** Settings of the services over those of the environment (QQ login, the drives' applications, …). */
+  servicesConfig?: Partial<ServicesConfig>;
+  /** Let the device fetch from servers on 127.0.0.1 (fakes of outside services). */
+  fetchLoopback?: boolean;
+}
 
 /** Envelopes for the check's cases: POST /test/envelope with { reply: {...} } answers that JSON. */
 function registerTestRoutes(app: FastifyInstance): void {
@@ -69,14 +75,9 @@ function forgetSingletons(): void {
   SdkOlpar.reset();
 }
 
-export interface SdkFixtureOptions extends Pick<ServicesOptions, 'recognition'> {
-  /** Settings of the services (QQ login, …) over those of the environment. */
-  servicesConfig?: Partial<ServicesConfig>;
-}
-
 export async function startSdkFixture(extraRoutes?: ExtraRoutes, options: SdkFixtureOptions = {}): Promise<SdkFixture> {
   // Build 120 is the number the parameter filters are described with.
-  const temp = await makeTempPlatform({ packageInfo: { version: '1.4.2', buildNumber: '120' } });
+  const temp = await makeTempPlatform({ packageInfo: { version: '1.4.2', buildNumber: '120' }, fetchLoopback: options.fetchLoopback ?? false });
   setPlatform(temp.platform);
   await initBoxes();
   const dataDir = `${temp.home}/services-data`;

@@ -5,6 +5,7 @@
 // to the extracted files as key + ".sub_tracks" and reused while every file
 // it names still exists.
 import { platform } from '../../../../platform/index.ts';
+import { addressForDisplay } from '../../../../utils/address_display.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../../../../utils/ffmpeg_utils.ts';
 import { getAppTmpPath } from '../../../../utils/app_directories.ts';
 import { errorText } from '../../../../utils/error_text.ts';
@@ -143,7 +144,7 @@ export async function ffmpegExtractSubtitle(address: string, key: string): Promi
 
   const streams = await probeSubtitleStreams(address);
   if (streams === null) {
-    console.log(`probe subtitle streams of ${address} failed`);
+    console.log(`probe subtitle streams of ${addressForDisplay(address)} failed`);
     return null;
   }
   if (streams.length === 0) return null;
