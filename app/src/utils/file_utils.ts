@@ -101,18 +101,6 @@ export async function readFromJsonFile(path: string): Promise<unknown> {
   return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
 }
 
-/** Decoders tried in order on subtitle files: strict UTF-8 first. */
-export const decoders: readonly { name: string; decode(bytes: Uint8Array): string }[] = [
-  'utf-8',
-  'utf-16le',
-  'utf-16be',
-  'gbk',
-  'shift_jis',
-].map((label) => {
-  const decoder = new TextDecoder(label, { fatal: true });
-  return { name: label, decode: (bytes: Uint8Array) => decoder.decode(bytes) };
-});
-
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

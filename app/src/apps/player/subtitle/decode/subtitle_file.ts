@@ -1,12 +1,13 @@
 // Subtitle files on the device: the kind is recognised by content first
-// (ASS header, a "-->" anywhere), then by extension; the character sets of
-// `decoders` are tried in order until one yields lines. ASS and SSA go
-// through FFmpeg to SRT first.
+// (ASS header, a "-->" anywhere), then by extension; character sets are tried
+// in the order `decoderCandidates` gives for the bytes until one yields
+// lines. ASS and SSA go through FFmpeg to SRT first.
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '../../../../platform/index.ts';
 import { commandLine, runFFmpegToFile } from '../../../../utils/ffmpeg_utils.ts';
 import { assertNever } from '../../../../utils/assert_never.ts';
-import { decoders, errorText, getAppTmpPath, getFileExtension } from '../../../../utils/file_utils.ts';
+import { errorText, getAppTmpPath, getFileExtension } from '../../../../utils/file_utils.ts';
+import { decoderCandidates, looksLikeMojibake } from './charsets.ts';
 import { decodeLRC } from './lrc_parser.ts';
 import { PlayerSubtitle } from './player_subtitle.ts';
 import { decodeSRT } from './srt_parser.ts';
@@ -21,9 +22,14 @@ async function readSubtitleBytes(path: string): Promise<Uint8Array> {
   return platform().files.read(path);
 }
 
-/** Each decoder's text in turn; a decoder that rejects the bytes is reported and skipped. */
+/**
+ * Each candidate decoding's text in turn; a decoder that rejects the bytes is
+ * reported and skipped. A text that reads as mojibake comes only after every
+ * other decoding, unless a byte-order mark or a sure detector chose it.
+ */
 function* decodedTexts(path: string, bytes: Uint8Array): Generator<string> {
-  for (const decoder of decoders) {
+  const doubtful: string[] = [];
+  for (const { decoder, trusted } of decoderCandidates(bytes)) {
     let text: string;
     try {
       text = decoder.decode(bytes);
@@ -31,8 +37,14 @@ function* decodedTexts(path: string, bytes: Uint8Array): Generator<string> {
       console.log(`try decode file ${path} ERR: ${errorText(error)}`);
       continue;
     }
+    if (!trusted && looksLikeMojibake(text)) {
+      console.log(`try decode file ${path} as ${decoder.name}: reads as mojibake, tried last`);
+      doubtful.push(text);
+      continue;
+    }
     yield text;
   }
+  yield* doubtful;
 }
 
 const KIND_WORDS = ['srt', 'vtt', 'ass', 'lrc'] as const;
