@@ -36,7 +36,13 @@ function trackJson(track: PlayerSubtitle): string {
 }
 
 function descriptorsJson(list: readonly TrackDescriptor[]): string {
-  return json(list.map(({ name, type, data }) => ({ name, type, data: typeof data === 'string' ? data : '[track]' })));
+  return json(
+    list.map((descriptor) => ({
+      name: descriptor.name,
+      type: descriptor.type,
+      data: descriptor.type === 'ocr' ? descriptor.data.file : typeof descriptor.data === 'string' ? descriptor.data : '[track]',
+    })),
+  );
 }
 
 class UsageError extends Error {}

@@ -7,7 +7,7 @@
 // parsed the way FFmpeg parses a command line:
 //   ffprobe [-v LEVEL] [-print_format json] [-show_format] [-show_streams]
 //           [-select_streams STREAMS] [-f DEMUXER] INPUT
-//   ffmpeg  [-ss T] [-f DEMUXER] -i INPUT ( [-map 0:STREAM] [-c:s srt|copy] [-c:a aac|pcm_f32le]
+//   ffmpeg  [-ss T] [-copyts] [-f DEMUXER] -i INPUT ( [-map 0:STREAM] [-c:s srt|copy] [-c:a aac|pcm_f32le]
 //           [-strict experimental] [-ss T] [-to T] [-t T] [-q:a Q] [-vn] [-sn] [-dn] [-y]
 //           [-af SPEECH_ENVELOPE] OUTPUT.srt|.aac|.mkv|.wav )+
 // There is no free filter graph: the one audio filter chain allowed is the
@@ -153,6 +153,7 @@ const grammar: Record<MediaCommand, Readonly<Record<string, Rule>>> = {
     i: input,
     map: matching(/^0:(\d{1,4}|[vasdt](:\d{1,4})?)$/, 'a stream of the input, such as 0:2 or 0:s'),
     t: time,
+    copyts: flag,
     vn: flag,
     sn: flag,
     dn: flag,

@@ -1,9 +1,11 @@
-// The server-job processors of one player page (speech recognition, on-line
-// subtitles, track translation, vocabulary annotation). They live exactly as
+// The job processors of one player page (speech recognition, on-line
+// subtitles, track translation, vocabulary annotation, and picture subtitles
+// read as text on the device). They live exactly as
 // long as the page: created when its source starts and disposed in its
 // tear-down. This is the one place that does both.
 import type { ScreenContext } from '../../utils/screen_context.ts';
 import type { PlayerSource } from './player_source.ts';
+import { OcrProcessor } from './subtitle/tracks/ocr_processor.ts';
 
 export interface PlayerProcessor {
   dispose(): void;
@@ -16,8 +18,8 @@ export class PlayerProcessors {
     readonly context: ScreenContext,
     readonly source: PlayerSource,
   ) {
-    // The processors arrive with the server-job client; each takes the page's context.
-    this.processors = [];
+    // The server-job processors arrive with the server-job client; each takes the page's context.
+    this.processors = [new OcrProcessor(source)];
   }
 
   dispose(): void {

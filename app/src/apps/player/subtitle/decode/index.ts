@@ -5,12 +5,14 @@ export {
   extractedTrackPath,
   ffmpegExtractSubtitle,
   isBitmapSubtitle,
+  isOcrSubtitle,
   keyFileStem,
+  OCR_SUFFIX,
   parseProbedStreams,
   readSubTracksCache,
   subTracksCachePath,
 } from './embedded_tracks.ts';
-export type { EmbeddedTrack, ProbedStream } from './embedded_tracks.ts';
+export type { EmbeddedTrack, PictureStream, ProbedStream } from './embedded_tracks.ts';
 export { Ivm } from './ivm.ts';
 export type { IvmEntry, IvmPhrase, IvmWord } from './ivm.ts';
 export { LrcParser, decodeLRC } from './lrc_parser.ts';
@@ -41,6 +43,8 @@ export type {
   EmptyTrackDescriptor,
   FileTrackDescriptor,
   ObjsTrackDescriptor,
+  OcrTrackData,
+  OcrTrackDescriptor,
   OnlineTrackDescriptor,
   TrackDescriptor,
   TrackType,

@@ -18,6 +18,15 @@ export interface BitmapCue {
   bitmap: SubtitleBitmap;
 }
 
+/** What each picture decoder offers: packets in, pictures out as they are shown. */
+export interface BitmapDecoder {
+  push(packet: { time: number; data: Uint8Array }): void;
+  /** Every picture shown so far, in order; the decoder sets a picture's end when it goes. */
+  readonly cues: readonly BitmapCue[];
+  /** The stream has ended: every picture, ends set where the stream says them. */
+  finish(): readonly BitmapCue[];
+}
+
 export function emptyBitmap(width: number, height: number): SubtitleBitmap {
   return { width, height, luma: new Uint8Array(width * height), alpha: new Uint8Array(width * height) };
 }
@@ -46,16 +55,17 @@ export function drawInto(into: SubtitleBitmap, part: SubtitleBitmap, x: number, 
 }
 
 /**
- * Cues in time order, each ending where the next starts when nothing ended
- * it sooner; the last open cue ends `lastShown` seconds after it started.
+ * The end of each of the times, in time order: its own end unless the next
+ * starts sooner, and when it has none, the next start; the last open one
+ * ends `lastShown` seconds after it started.
  */
-export function closeCues(cues: BitmapCue[], lastShown = 5): BitmapCue[] {
-  const sorted = [...cues].sort((a, b) => a.start - b.start);
-  return sorted.map((cue, i) => {
+export function closeTimes<T extends { start: number; end: number | null }>(items: readonly T[], lastShown = 5): (T & { end: number })[] {
+  const sorted = [...items].sort((a, b) => a.start - b.start);
+  return sorted.map((item, i) => {
     const next = sorted[i + 1]?.start;
-    let end = cue.end;
+    let end = item.end;
     if (next !== undefined && (end === null || end > next)) end = next;
-    return { ...cue, end: end ?? cue.start + lastShown };
+    return { ...item, end: end ?? item.start + lastShown };
   });
 }
 

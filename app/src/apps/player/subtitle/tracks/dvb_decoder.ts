@@ -3,7 +3,7 @@
 // long), regions (size, depth, colour table, which objects where), colour
 // tables, objects (two fields of pixel strings, 2, 4 or 8 bits a pixel), and
 // the end of the set. A page without regions clears the screen.
-import { drawInto, emptyBitmap, hasInk, lumaOfY, type BitmapCue, type SubtitleBitmap } from './bitmap_cue.ts';
+import { drawInto, emptyBitmap, hasInk, lumaOfY, type BitmapCue, type BitmapDecoder, type SubtitleBitmap } from './bitmap_cue.ts';
 import type { TimedPacket } from './pgs_decoder.ts';
 
 const PAGE = 0x10;
@@ -197,13 +197,14 @@ function mapCode(code: number, from: 2 | 4 | 8, to: 2 | 4 | 8): number {
   return to === 2 ? code >> (from - 2) : code >> 4;
 }
 
-export class DvbDecoder {
+export class DvbDecoder implements BitmapDecoder {
   private readonly cluts = new Map<number, Clut>();
   private readonly regions = new Map<number, Region>();
   private readonly objects = new Map<number, DvbObject>();
   private page: { timeout: number; regions: { id: number; x: number; y: number }[] } | null = null;
   private pageTime = 0;
-  private readonly cues: BitmapCue[] = [];
+  /** Every picture shown so far; a picture's end is set when it goes. */
+  readonly cues: BitmapCue[] = [];
   private open: BitmapCue | null = null;
   private pending = false;
 

@@ -2,7 +2,7 @@
 // a composition (which objects to show, where, with which palette), windows,
 // palettes, run-length coded objects, and an end segment. A composition with
 // objects shows them; one without clears the screen.
-import { drawInto, emptyBitmap, lumaOfY, type BitmapCue, type SubtitleBitmap } from './bitmap_cue.ts';
+import { drawInto, emptyBitmap, lumaOfY, type BitmapCue, type BitmapDecoder, type SubtitleBitmap } from './bitmap_cue.ts';
 
 export interface TimedPacket {
   time: number;
@@ -67,11 +67,12 @@ export function decodePgsRle(data: Uint8Array, width: number, height: number): U
   return out;
 }
 
-export class PgsDecoder {
+export class PgsDecoder implements BitmapDecoder {
   private readonly palettes = new Map<number, { luma: Uint8Array; alpha: Uint8Array }>();
   private readonly objects = new Map<number, PgsObject>();
   private composition: Composition | null = null;
-  private readonly cues: BitmapCue[] = [];
+  /** Every picture shown so far; a picture's end is set when it goes. */
+  readonly cues: BitmapCue[] = [];
   private open: BitmapCue | null = null;
 
   /** Feeds one packet: whole segments, each 1 byte of type and 2 of size before its body. */

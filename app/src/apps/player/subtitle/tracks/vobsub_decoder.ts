@@ -5,7 +5,7 @@
 // colours come with the stream (the .idx "palette:" line); a stream taken
 // from a VOB often has none, and then the colours are told apart by where
 // they lie: letters inside, outline around them.
-import { type BitmapCue, type SubtitleBitmap } from './bitmap_cue.ts';
+import { type BitmapCue, type BitmapDecoder, type SubtitleBitmap } from './bitmap_cue.ts';
 import type { TimedPacket } from './pgs_decoder.ts';
 
 /** Seconds of one step of a control sequence's delay. */
@@ -219,11 +219,23 @@ export function decodeSubpicture(packet: TimedPacket, header: VobSubHeader): Bit
   return { start, end, bitmap };
 }
 
-export function decodeVobSub(packets: readonly TimedPacket[], header: VobSubHeader): BitmapCue[] {
-  const cues: BitmapCue[] = [];
-  for (const packet of packets) {
-    const cue = decodeSubpicture(packet, header);
-    if (cue) cues.push(cue);
+export class VobSubDecoder implements BitmapDecoder {
+  readonly cues: BitmapCue[] = [];
+
+  constructor(private readonly header: VobSubHeader) {}
+
+  push(packet: TimedPacket): void {
+    const cue = decodeSubpicture(packet, this.header);
+    if (cue) this.cues.push(cue);
   }
-  return cues;
+
+  finish(): BitmapCue[] {
+    return this.cues;
+  }
+}
+
+export function decodeVobSub(packets: readonly TimedPacket[], header: VobSubHeader): BitmapCue[] {
+  const decoder = new VobSubDecoder(header);
+  for (const packet of packets) decoder.push(packet);
+  return decoder.finish();
 }
