@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Installs what 塔沃林 needs on a fresh machine: FFmpeg, Chromium (for the
-# browser tests), espeak-ng and PostgreSQL (the services' tests run on it as
-# well as on SQLite) through apt-get when running as root and they are
-# missing, then the npm packages from the lock file.
+# browser tests), espeak-ng, PostgreSQL (the services' tests run on it as
+# well as on SQLite), tesseract with its English and Chinese data (picture
+# subtitles read as text) and dvdauthor (its spumux makes the DVD test
+# films) through apt-get when running as root and they are missing, then the
+# npm packages from the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +15,12 @@ command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chr
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 command -v fc-list >/dev/null 2>&1 && fc-list :lang=zh | grep -q . || need+=(fonts-wqy-zenhei)
 compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
+command -v tesseract >/dev/null 2>&1 || need+=(tesseract-ocr)
+for lang in eng chi_sim chi_tra; do
+  compgen -G "/usr/share/tesseract-ocr/*/tessdata/$lang.traineddata" >/dev/null || need+=("tesseract-ocr-${lang//_/-}")
+done
+command -v spumux >/dev/null 2>&1 || need+=(dvdauthor)
+command -v fc-list >/dev/null 2>&1 && fc-list | grep -q DejaVuSans || need+=(fonts-dejavu-core)
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
