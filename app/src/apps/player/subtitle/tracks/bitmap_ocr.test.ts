@@ -11,7 +11,7 @@ import { PlayerSubtitle } from '../decode/player_subtitle.ts';
 import type { OcrTrackDescriptor } from '../decode/track_descriptor.ts';
 import { loadTrack } from '../decode/track_loading.ts';
 import { ocrLanguages, pagesOfTsv, tidyOcrText } from './bitmap_ocr.ts';
-import { makePictureFilm, type FilmContainer, type PictureCodec } from './fixtures/bitmap_subtitles.ts';
+import { characterErrorRate, makePictureFilm, type FilmContainer, type PictureCodec } from './fixtures/bitmap_subtitles.ts';
 import { readMatroskaTrack, MatroskaError } from './matroska_blocks.ts';
 import { OcrProcessor } from './ocr_processor.ts';
 
@@ -33,19 +33,6 @@ const ENGLISH = [
   "I don't know what you're talking about.\nLet's go home.",
   'The quick brown fox jumps over the lazy dog.',
 ];
-
-/** Edit distance over characters, white space ignored, divided by the length of the known text. */
-function characterErrorRate(found: string, known: string): number {
-  const a = [...found.replace(/\s+/g, '')];
-  const b = [...known.replace(/\s+/g, '')];
-  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    row = next;
-  }
-  return row[b.length]! / Math.max(1, b.length);
-}
 
 async function sourceOf(path: string): Promise<PlayerSource> {
   const source = await PlayerSource.create({ url: path, from: 'local' });
