@@ -8,7 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeMkv, srtText } from '../app/src/apps/player/subtitle/decode/fixtures/make_media.ts';
+import { makeMkv, srtText } from '../app/src/apps/player/subtitle/tracks/fixtures/make_media.ts';
 import type { PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
 import { choosePlayerMenuEntry, openHome, playFromExplorer, topPage, visibleMenuItems } from './steps.ts';

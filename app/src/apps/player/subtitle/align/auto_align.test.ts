@@ -5,7 +5,7 @@ import { recordToastsPerTest } from '../../../../testing/toasts.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
 import { addExtraSubtitle, getMediaSetting, getOffset, setOffset, setSubtitleTrackName } from '../../media_setting.ts';
 import { PlayerSource } from '../../player_source.ts';
-import { loadLocal } from '../decode/track_loading.ts';
+import { loadLocal } from '../tracks/track_loading.ts';
 import { SubtitleSelectState } from '../select/subtitle_select_state.ts';
 import { alignTrackToSpeech } from './auto_align.ts';
 import { PHRASES, makeSpeechFilm, shiftedSrt, speak, type SpeechFilm } from './fixtures/speech_film.ts';

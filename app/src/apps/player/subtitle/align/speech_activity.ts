@@ -7,9 +7,10 @@
 // directory, so a second alignment of the same film reads no sound.
 import { platform } from '../../../../platform/index.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../../../../utils/ffmpeg_utils.ts';
-import { errorText, getAppTmpPath } from '../../../../utils/file_utils.ts';
-import { fileExists } from '../decode/file_exists.ts';
-import { keyFileStem } from '../decode/embedded_tracks.ts';
+import { getAppTmpPath } from '../../../../utils/app_directories.ts';
+import { errorText } from '../../../../utils/error_text.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
+import { keyFileStem } from '../tracks/embedded_tracks.ts';
 import type { SpeechMask } from './track_alignment.ts';
 
 /** Values a second of the envelope. */

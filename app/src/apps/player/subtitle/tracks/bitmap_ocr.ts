@@ -7,8 +7,9 @@
 // playback goes on.
 import { platform } from '../../../../platform/index.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../../../../utils/ffmpeg_utils.ts';
-import { errorText, getAppTmpPath } from '../../../../utils/file_utils.ts';
-import { keyFileStem } from '../decode/embedded_tracks.ts';
+import { getAppTmpPath } from '../../../../utils/app_directories.ts';
+import { errorText } from '../../../../utils/error_text.ts';
+import { keyFileStem } from './embedded_tracks.ts';
 import type { TimedLine } from '../decode/timed_lines.ts';
 import { closeTimes, emptyBitmap, type BitmapCue, type BitmapDecoder } from './bitmap_cue.ts';
 import { DvbDecoder } from './dvb_decoder.ts';

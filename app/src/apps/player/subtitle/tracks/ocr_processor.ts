@@ -4,13 +4,13 @@
 // an extracted text stream's SRT goes (so the next load finds it), and the
 // track published for each view that still has it chosen. The player page
 // owns it; its tear-down stops a reading that is under way.
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { EventsObject, eventBus } from '../../../event_bus.ts';
 import { RequestDoOcrEvent, TaskMsgEvent, type ViewName } from '../../../events.ts';
 import { getMediaSetting, getSubtitleTrackName } from '../../media_setting.ts';
 import { PlayerSubtitle } from '../decode/player_subtitle.ts';
-import type { OcrTrackDescriptor } from '../decode/track_descriptor.ts';
-import { loadLocal } from '../decode/track_loading.ts';
+import type { OcrTrackDescriptor } from './track_descriptor.ts';
+import { loadLocal } from './track_loading.ts';
 import { OcrError, ocrBitmapStream, type OcrProgress } from './bitmap_ocr.ts';
 
 export const OCR_NOTICE = '图形字幕';

@@ -7,8 +7,10 @@
 // ".sub_tracks" and reused while every extracted file it names still exists.
 import { platform } from '../../../../platform/index.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../../../../utils/ffmpeg_utils.ts';
-import { calculateMD5FromString, errorText, getAppTmpPath } from '../../../../utils/file_utils.ts';
-import { fileExists } from './file_exists.ts';
+import { getAppTmpPath } from '../../../../utils/app_directories.ts';
+import { errorText } from '../../../../utils/error_text.ts';
+import { calculateMD5FromString } from '../../../../utils/md5.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
 
 /** A picture stream to read as text: which stream, and what its tags say of its language. */
 export interface PictureStream {

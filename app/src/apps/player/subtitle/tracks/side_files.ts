@@ -1,6 +1,6 @@
 // Files that sit next to a local media file under the same base name: the
 // cover picture and subtitle files.
-import { fileExists } from './file_exists.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
