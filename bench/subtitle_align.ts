@@ -61,7 +61,7 @@ try {
     const worst = errors.at(-1)!;
     const median = errors[Math.floor(errors.length / 2)]!;
     process.stdout.write(
-      `  ${label.padEnd(26)} offset ${found.offset.toFixed(2).padStart(6)} s, ratio ${found.ratio.toFixed(5)}; ` +
+      `  ${label.padEnd(26)} found off by ${(-found.offset).toFixed(2).padStart(6)} s, ratio ${found.ratio.toFixed(5)}; ` +
         `line starts off by median ${median.toFixed(3)} s, worst ${worst.toFixed(3)} s ${worst <= 0.1 ? '(within 0.1 s)' : '(NOT within 0.1 s)'}\n`,
     );
   }

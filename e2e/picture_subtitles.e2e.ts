@@ -95,7 +95,7 @@ describe('subtitle tracks that need work first', () => {
     expect(chosen.endsWith(side.slice(side.indexOf('films/')))).toBe(true);
     await selectPage(page).getByRole('button', { name: '自动对齐' }).tap();
     await expect.poll(() => currentTrack(page), { timeout: 30_000 }).toBe(`${chosen}->已对齐`);
-    expect(await selectPage(page).locator('.subtitle-select-aligned').innerText()).toMatch(/^已对齐：-2\.\d\d 秒$/);
+    expect(await selectPage(page).locator('.subtitle-select-aligned').innerText()).toMatch(/^已对齐：\+2\.[45]\d 秒$/);
     await backToPlayer(page);
 
     // Play from a second before a phrase and note when its line comes up.

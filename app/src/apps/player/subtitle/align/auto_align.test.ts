@@ -7,7 +7,7 @@ import { addExtraSubtitle, getMediaSetting, getOffset, setOffset, setSubtitleTra
 import { PlayerSource } from '../../player_source.ts';
 import { loadLocal } from '../tracks/track_loading.ts';
 import { SubtitleSelectState } from '../select/subtitle_select_state.ts';
-import { alignTrackToSpeech } from './auto_align.ts';
+import { alignTrackToSpeech, alignedText } from './auto_align.ts';
 import { PHRASES, makeSpeechFilm, shiftedSrt, speak, type SpeechFilm } from './fixtures/speech_film.ts';
 import { detectSpeech } from './speech_activity.ts';
 
@@ -78,12 +78,23 @@ describe('aligning a track to the speech', () => {
     await state.autoAlign();
     expect(state.track).toBe(`本地字幕:${path}->已对齐`);
     expect(state.trackList).toContain(`本地字幕:${path}->已对齐`);
-    expect(state.aligned).toMatch(/^已对齐：-2\.\d\d 秒$/);
+    expect(state.aligned).toMatch(/^已对齐：\+2\.[45]\d 秒$/);
     expect(toasts).toContain(state.aligned);
     expect(getOffset(getMediaSetting(source), '0')).toBe(0);
     const descriptor = source.subtitles.find((d) => d.name === state.track);
     expect(descriptor?.type).toBe('file');
     const aligned = await loadLocal(descriptor!.data as string, '0');
     expect(Math.abs(aligned.objs[0]!.start - film.cues[0]!.start)).toBeLessThan(0.1);
+  });
+});
+
+describe('what the page says of an alignment', () => {
+  // The lines move by `offset`; the page says how far the track was off, as the view's offset control counts.
+  it.each([
+    [{ offset: -2.35, ratio: 1, score: 1 }, '已对齐：+2.35 秒'],
+    [{ offset: 7, ratio: 1, score: 1 }, '已对齐：-7.00 秒'],
+    [{ offset: 0.02, ratio: 23.976 / 25, score: 1 }, '已对齐：-0.02 秒（速度 ×0.9590）'],
+  ])('%j reads %s', (alignment, text) => {
+    expect(alignedText(alignment)).toBe(text);
   });
 });

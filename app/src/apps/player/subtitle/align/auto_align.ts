@@ -12,9 +12,13 @@ export interface AlignedTrack {
   alignment: Alignment;
 }
 
-/** What the page says of an alignment: "已对齐：+2.35 秒", with the speed when it changed. */
+/**
+ * What the page says of an alignment: how far the track was off, "已对齐：+2.35 秒"
+ * for one whose lines came 2.35 s late (the offset the view's own offset
+ * control would have needed), with the speed when it changed.
+ */
 export function alignedText(alignment: Alignment): string {
-  const base = `已对齐：${offsetText(alignment.offset)} 秒`;
+  const base = `已对齐：${offsetText(-alignment.offset)} 秒`;
   return alignment.ratio === 1 ? base : `${base}（速度 ×${alignment.ratio.toFixed(4)}）`;
 }
 
