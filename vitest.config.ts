@@ -22,7 +22,10 @@ export default defineConfig({
           setupFiles: ['app/src/testing/setup.ts'],
         },
       },
-      { extends: true, test: { name: 'host', include: ['common/src/**/*.test.ts', 'host/src/**/*.test.ts', 'services/src/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'host', include: ['common/src/**/*.test.ts', 'host/src/**/*.test.ts', 'services/src/**/*.test.ts', 'tools/**/*.test.ts'] },
+      },
       {
         extends: true,
         test: {

@@ -36,7 +36,13 @@ function trackJson(track: PlayerSubtitle): string {
 }
 
 function descriptorsJson(list: readonly TrackDescriptor[]): string {
-  return json(list.map(({ name, type, data }) => ({ name, type, data: typeof data === 'string' ? data : '[track]' })));
+  return json(
+    list.map((descriptor) => ({
+      name: descriptor.name,
+      type: descriptor.type,
+      data: descriptor.type === 'ocr' ? descriptor.data.file : typeof descriptor.data === 'string' ? descriptor.data : '[track]',
+    })),
+  );
 }
 
 class UsageError extends Error {}
@@ -58,20 +64,28 @@ async function installPlatform(file: string): Promise<void> {
   setPlatform(await createNodePlatform({ home: dirs.home, storage: dirs.storage }));
 }
 
+/**
+ * Writes and waits until the text has left the process: to a pipe, a write
+ * is finished only later, and exiting before would cut the output.
+ */
+function writeOut(text: string): Promise<void> {
+  return new Promise((resolve, reject) => process.stdout.write(text, (error) => (error ? reject(error) : resolve())));
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, arg] = argv;
   if (command !== 'decode' && command !== 'tracks') throw new UsageError(USAGE);
   const file = await existingFile(arg);
   await installPlatform(file);
   if (command === 'decode') {
-    process.stdout.write(`${trackJson(await loadLocal(file, null))}\n`);
+    await writeOut(`${trackJson(await loadLocal(file, null))}\n`);
     return 0;
   }
   // Media settings are not opened: the host may be running and owns the box files.
   const source = await PlayerSource.create({ url: file, from: 'local' });
   if (!source.valid) throw new UsageError(`cannot open media: ${file}`);
   await source.detectAvailableSubtitleTracks();
-  process.stdout.write(`${descriptorsJson(source.subtitles)}\n`);
+  await writeOut(`${descriptorsJson(source.subtitles)}\n`);
   return 0;
 }
 
@@ -80,7 +94,6 @@ console.log = (...args: unknown[]) => console.error(...args);
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`, () => process.exit(1));
   },
 );

@@ -21,6 +21,8 @@ export interface HostLimits {
   playbackConcurrency: number;
   /** HLS conversions at the same time, over all playbacks; further ones wait. */
   conversionConcurrency: number;
+  /** Text recognition runs at the same time (one per core, each on one thread); further ones wait. */
+  ocrConcurrency: number;
   downloadBytes: number;
   downloadTimeoutMs: number;
   /** Largest body of a file write or a box write. */
@@ -66,6 +68,7 @@ export const defaultLimits: HostLimits = {
   playbackConcurrency: 8,
   // A conversion keeps a core busy while it runs ahead and holds its memory while held.
   conversionConcurrency: Math.max(2, Math.floor(availableParallelism() / 2)),
+  ocrConcurrency: availableParallelism(),
   downloadBytes: 2 * 1024 * 1024 * 1024,
   downloadTimeoutMs: 30 * 60 * 1000,
   writeBytes: 256 * 1024 * 1024,

@@ -7,17 +7,20 @@
 // parsed the way FFmpeg parses a command line:
 //   ffprobe [-v LEVEL] [-print_format json] [-show_format] [-show_streams]
 //           [-select_streams STREAMS] [-f DEMUXER] INPUT
-//   ffmpeg  [-ss T] [-f DEMUXER] -i INPUT ( [-map 0:STREAM] [-c:s srt] [-c:a aac] [-strict experimental]
-//           [-ss T] [-to T] [-q:a Q] [-y] OUTPUT.srt|OUTPUT.aac )+
-// There is no filter graph at all. Each option's value is checked; an
-// unknown option is refused rather than guessed at. An input is one file
+//   ffmpeg  [-ss T] [-copyts] [-f DEMUXER] -i INPUT ( [-map 0:STREAM] [-c:s srt|copy] [-c:a aac|pcm_f32le]
+//           [-strict experimental] [-ss T] [-to T] [-t T] [-q:a Q] [-vn] [-sn] [-dn] [-y]
+//           [-af SPEECH_ENVELOPE] OUTPUT.srt|.aac|.mkv|.wav )+
+// There is no free filter graph: the one audio filter chain allowed is the
+// speech envelope below, fixed in its shape, with numbers checked. Each
+// option's value is checked; an unknown option is refused rather than
+// guessed at. An input is one file
 // under the allowed roots or one http(s) address; an output is one file in
 // the app's directories whose extension picks a single-file muxer. The
 // runner then opens every input with the demuxer and protocol allowlists
 // (`inputOptions`), which also hold for the host's own media commands.
 import { constants as fsConstants } from 'node:fs';
 import { extname } from 'node:path';
-import type { ProcessCommand } from '../../app/src/platform/types.ts';
+import type { MediaCommand } from '../../common/src/binaries.ts';
 import { HostError } from './errors.ts';
 import type { PathGuard } from './path_guard.ts';
 import { redactText } from './redact.ts';
@@ -107,9 +110,25 @@ function matching(pattern: RegExp, what: string): Rule {
 }
 
 const logLevel = oneOf('quiet', 'panic', 'fatal', 'error', 'warning', 'info', 'verbose');
+
+/**
+ * The loudness of speech over time, 100 values a second: the sound made mono,
+ * resampled, cut to the band of the voice, squared, smoothed and resampled
+ * again. The only filters the runner lets through, in this order, with
+ * numbers in sane ranges.
+ */
+export const SPEECH_ENVELOPE =
+  /^aformat=channel_layouts=mono,aresample=(\d{4,5}),highpass=f=(\d{2,4}),lowpass=f=(\d{3,5}),aeval=val\(0\)\*val\(0\),lowpass=f=(\d{1,3}),aresample=(\d{2,3})$/;
+
+function speechEnvelope(value: string): boolean {
+  const match = SPEECH_ENVELOPE.exec(value);
+  if (!match) return false;
+  const [rate, high, low, smooth, out] = match.slice(1).map(Number) as [number, number, number, number, number];
+  return rate >= 2000 && rate <= 48000 && high < low && low < rate / 2 && smooth >= 1 && out >= 10 && out <= 1000 && smooth < out;
+}
 const time = matching(/^(\d{1,2}:){0,2}\d{1,9}(\.\d{1,20})?$/, 'a time in seconds');
 
-const grammar: Record<ProcessCommand, Readonly<Record<string, Rule>>> = {
+const grammar: Record<MediaCommand, Readonly<Record<string, Rule>>> = {
   ffprobe: {
     v: logLevel,
     loglevel: logLevel,
@@ -133,15 +152,25 @@ const grammar: Record<ProcessCommand, Readonly<Record<string, Rule>>> = {
     f: format,
     i: input,
     map: matching(/^0:(\d{1,4}|[vasdt](:\d{1,4})?)$/, 'a stream of the input, such as 0:2 or 0:s'),
-    'c:a': oneOf('aac'),
-    'c:s': oneOf('srt'),
+    t: time,
+    copyts: flag,
+    vn: flag,
+    sn: flag,
+    dn: flag,
+    af: { takes: 'value', check: speechEnvelope, what: 'the speech envelope' },
+    'c:a': oneOf('aac', 'pcm_f32le'),
+    'c:s': oneOf('srt', 'copy'),
     strict: oneOf('experimental'),
     'q:a': matching(/^\d{1,2}(\.\d{1,3})?$/, 'a quality number'),
   },
 };
 
-/** Output extensions and what they make: each picks a muxer that writes exactly the one file named. */
-const OUTPUT_EXTENSIONS: ReadonlySet<string> = new Set(['.srt', '.aac']);
+/**
+ * Output extensions and what they make: each picks a muxer that writes
+ * exactly the one file named (Matroska holds a copied picture subtitle
+ * stream, WAV a speech envelope).
+ */
+const OUTPUT_EXTENSIONS: ReadonlySet<string> = new Set(['.srt', '.aac', '.mkv', '.wav']);
 
 const MAX_ARGS = 512;
 const MAX_ARG_LENGTH = 16384;

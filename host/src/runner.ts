@@ -11,9 +11,15 @@
 // waits behind batch work:
 //   batch       the bridge's runs for the app (extraction, audio clips), checked by ffmpeg_args.ts;
 //   playback    the host's probes and stills for the media routes;
-//   conversion  the HLS conversions: long-lived, one per playback, queued beyond the bound.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { childEnvironment, mediaBinary } from '../../common/src/binaries.ts';
+//   conversion  the HLS conversions: long-lived, one per playback, queued beyond the bound;
+//   ocr         text recognition (tesseract_args.ts): one run per core, each on one thread and at
+//               a lower priority, so that playback and its conversions keep the processor they need.
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
+import { constants as fsConstants } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { setPriority } from 'node:os';
+import type { Readable, Writable } from 'node:stream';
+import { childEnvironment, findOnPath, mediaBinary, type MediaCommand } from '../../common/src/binaries.ts';
 import type { ProcessCommand, ProcessResult } from '../../app/src/platform/types.ts';
 import type { HostLimits } from './config.ts';
 import { checkDestination, defaultNetworkPolicy, type NetworkPolicy } from './destinations.ts';
@@ -22,9 +28,11 @@ import { FetchRelay } from './fetch_relay.ts';
 import { checkRunArgs, inputOptions, isAddress, shownArgs, type RunArg } from './ffmpeg_args.ts';
 import type { PathGuard } from './path_guard.ts';
 import { redactText } from './redact.ts';
+import { openRegular } from './regular_file.ts';
+import { checkTesseractArgs, isPictureHead, type CheckedTesseract } from './tesseract_args.ts';
 
 export function binaryOf(command: ProcessCommand): string {
-  const path = mediaBinary(command);
+  const path = command === 'tesseract' ? findOnPath('tesseract') : mediaBinary(command);
   if (path === null) throw new HostError('run_failed', `${command} is not installed`);
   return path;
 }
@@ -43,6 +51,9 @@ export function commandLineForLog(command: ProcessCommand, args: readonly string
 export function childEnv(): NodeJS.ProcessEnv {
   return childEnvironment({ AV_LOG_FORCE_NOCOLOR: '1' });
 }
+
+/** Niceness of recognition runs: below playback, which runs at ours. */
+const OCR_NICENESS = 10;
 
 function stopping(): HostError {
   return new HostError('run_failed', 'the host is stopping');
@@ -155,14 +166,22 @@ class QueuedConversion implements Conversion {
 
 type RunLimits = Pick<
   HostLimits,
-  'runTimeoutMs' | 'runStdoutBytes' | 'runStderrBytes' | 'runConcurrency' | 'playbackConcurrency' | 'conversionConcurrency'
+  'runTimeoutMs' | 'runStdoutBytes' | 'runStderrBytes' | 'runConcurrency' | 'playbackConcurrency' | 'conversionConcurrency' | 'ocrConcurrency'
 >;
+
+interface SpawnOptions {
+  /** Sent to the child's standard input, then closed. */
+  stdin?: FileHandle;
+  env?: NodeJS.ProcessEnv;
+  niceness?: number;
+}
 
 export class ProcessRunner {
   private readonly children = new Set<ChildProcess>();
   private readonly batch: Slots;
   private readonly playback: Slots;
   private readonly conversions: Slots;
+  private readonly ocr: Slots;
   private readonly relay: FetchRelay;
   private closed = false;
 
@@ -176,17 +195,24 @@ export class ProcessRunner {
     this.batch = new Slots(limits.runConcurrency);
     this.playback = new Slots(limits.playbackConcurrency);
     this.conversions = new Slots(limits.conversionConcurrency);
+    this.ocr = new Slots(limits.ocrConcurrency);
     this.relay = new FetchRelay(network);
   }
 
-  /** A run the app asked for through the bridge: checked against the grammar, bounded as batch work. */
+  /** A run the app asked for through the bridge: checked against the grammar, bounded as batch or recognition work. */
   async run(command: unknown, args: unknown): Promise<ProcessResult> {
+    if (command === 'tesseract') {
+      if (!Array.isArray(args) || !args.every((arg): arg is string => typeof arg === 'string')) {
+        throw new HostError('bad_request', 'args must be a list of texts');
+      }
+      return this.recognise(await checkTesseractArgs(args, this.guard));
+    }
     const checked = await checkRunArgs(command, args, this.guard);
-    return this.execute(command as ProcessCommand, checked.args, this.batch);
+    return this.execute(command as MediaCommand, checked.args, this.batch);
   }
 
   /** A probe or still the host built itself for playback; its inputs still go through the allowlists. */
-  runHost(command: ProcessCommand, args: readonly RunArg[]): Promise<ProcessResult> {
+  runHost(command: MediaCommand, args: readonly RunArg[]): Promise<ProcessResult> {
     return this.execute(command, args, this.playback);
   }
 
@@ -210,6 +236,7 @@ export class ProcessRunner {
     this.batch.close();
     this.playback.close();
     this.conversions.close();
+    this.ocr.close();
     const gone = [...this.children].map(
       (child) =>
         new Promise<void>((resolve) => {
@@ -241,7 +268,29 @@ export class ProcessRunner {
     return out;
   }
 
-  private async execute(command: ProcessCommand, args: readonly RunArg[], slots: Slots): Promise<ProcessResult> {
+  /** tesseract on one picture, sent on its standard input; its text on standard output. */
+  private async recognise(checked: CheckedTesseract): Promise<ProcessResult> {
+    if (this.closed) throw stopping();
+    const binary = binaryOf('tesseract');
+    const args = ['stdin', 'stdout', ...checked.args];
+    console.log(commandLineForLog('tesseract', [...args, `<${checked.image}`]));
+    await this.ocr.acquire().ready;
+    let handle: FileHandle | null = null;
+    try {
+      ({ handle } = await openRegular(checked.image, checked.image, fsConstants.O_RDONLY));
+      const head = new Uint8Array(8);
+      await handle.read(head, 0, head.length, 0);
+      if (!isPictureHead(head)) throw new HostError('run_refused', `not a TIFF or PNG picture: ${checked.image}`);
+      // One thread each: the slots already give every core its run.
+      const env = { ...childEnv(), OMP_THREAD_LIMIT: '1' };
+      return await this.spawn(binary, 'tesseract', args, { stdin: handle, env, niceness: OCR_NICENESS });
+    } finally {
+      await handle?.close();
+      this.ocr.release();
+    }
+  }
+
+  private async execute(command: MediaCommand, args: readonly RunArg[], slots: Slots): Promise<ProcessResult> {
     if (this.closed) throw stopping();
     const expanded = await this.expand(args);
     const binary = binaryOf(command);
@@ -294,11 +343,29 @@ export class ProcessRunner {
     child.on('close', (code, signal) => settle({ code, signal }));
   }
 
-  private spawn(binary: string, command: ProcessCommand, args: string[]): Promise<ProcessResult> {
+  private spawn(binary: string, command: ProcessCommand, args: string[], options: SpawnOptions = {}): Promise<ProcessResult> {
     const { runTimeoutMs, runStdoutBytes, runStderrBytes } = this.limits;
     return new Promise((resolve, reject) => {
-      const child = spawn(binary, args, { cwd: this.workDir, env: childEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(binary, args, {
+        cwd: this.workDir,
+        env: options.env ?? childEnv(),
+        stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+      }) as ChildProcessByStdio<Writable | null, Readable, Readable>;
       this.children.add(child);
+      if (options.niceness !== undefined && child.pid !== undefined) {
+        try {
+          setPriority(child.pid, options.niceness);
+        } catch {
+          // Lowering a child's priority can fail in a locked-down sandbox; it then runs at ours.
+        }
+      }
+      if (options.stdin && child.stdin) {
+        const input = options.stdin.createReadStream({ start: 0, autoClose: false });
+        // A child that exits before reading everything closes the pipe: not an error of ours.
+        child.stdin.on('error', () => undefined);
+        input.on('error', (error) => stop(new HostError('run_failed', `cannot read the input: ${error.message}`)));
+        input.pipe(child.stdin);
+      }
       const stdout: Buffer[] = [];
       let stdoutBytes = 0;
       let stderr: Buffer[] = [];

@@ -41,6 +41,9 @@ export type AudioClipPayload = Payload<'audioClip'>;
  */
 export type TrackDescriptorPayload = Payload<'trackDescriptor', Record<string, string>>;
 
+/** A picture subtitle stream of the media to read as text: an "ocr" track descriptor. */
+export type OcrTrackPayload = Payload<'ocrTrack'>;
+
 /** A view name: "0" the master subtitle view, "1" the secondary view. */
 export type ViewName = string;
 
@@ -224,6 +227,16 @@ export class RequestLoadOnlineSubtitleEvent extends BusEvent {
   constructor(
     /** The `data` text of the on-line track descriptor. */
     readonly data: string,
+    readonly viewName: ViewName,
+  ) {
+    super();
+  }
+}
+
+/** Reads a picture subtitle stream as text; the track is published for the view once it is read. */
+export class RequestDoOcrEvent extends BusEvent {
+  constructor(
+    readonly track: OcrTrackPayload,
     readonly viewName: ViewName,
   ) {
     super();

@@ -33,7 +33,8 @@ export interface ProcessResult {
   stderr: string;
 }
 
-export type ProcessCommand = 'ffmpeg' | 'ffprobe';
+/** The programs the app may run: FFmpeg's two and the text recogniser. */
+export type ProcessCommand = 'ffmpeg' | 'ffprobe' | 'tesseract';
 
 export interface PlatformFiles {
   /** Null when nothing is at the path. */
@@ -98,7 +99,10 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly files: PlatformFiles;
   readonly boxes: BoxPersistence;
-  /** Runs ffmpeg or ffprobe with an argument array (never a shell). */
+  /**
+   * Runs ffmpeg, ffprobe or tesseract with an argument array (never a shell).
+   * tesseract is given one picture file and answers on standard output.
+   */
   run(command: ProcessCommand, args: string[]): Promise<ProcessResult>;
   /**
    * Downloads an http(s) address into the temporary directory; answers the

@@ -1,19 +1,22 @@
-// The server-job processors of one player page. They live exactly as long
-// as the page: created when its source starts and disposed in its tear-down.
-// This is the one place that does both. Speech recognition is here; the
-// vocabulary annotation, on-line subtitle and track translation processors
-// join `PROCESSOR_FACTORIES` the same way, each made with the page's context.
+// The job processors of one player page (speech recognition, on-line
+// subtitles, track translation, vocabulary annotation, and picture subtitles
+// read as text on the device). They live exactly as long as the page:
+// created when its source starts and disposed in its tear-down. This is the
+// one place that does both; each processor joins `PROCESSOR_FACTORIES`, made
+// with the page's context and source.
 import type { ScreenContext } from '../../utils/screen_context.ts';
 import type { PlayerSource } from './player_source.ts';
+import { OcrProcessor } from './subtitle/tracks/ocr_processor.ts';
 import { AsrProcessor } from './task/asr_processor.ts';
 import type { PlayerProcessor } from './task/player_processor.ts';
 
 export type { PlayerProcessor } from './task/player_processor.ts';
 
-type ProcessorFactory = (context: ScreenContext) => PlayerProcessor;
+type ProcessorFactory = (context: ScreenContext, source: PlayerSource) => PlayerProcessor;
 
 const PROCESSOR_FACTORIES: readonly ProcessorFactory[] = [
   (context) => new AsrProcessor(context),
+  (_context, source) => new OcrProcessor(source),
 ];
 
 export class PlayerProcessors {
@@ -23,7 +26,7 @@ export class PlayerProcessors {
     readonly context: ScreenContext,
     readonly source: PlayerSource,
   ) {
-    this.processors = PROCESSOR_FACTORIES.map((make) => make(context));
+    this.processors = PROCESSOR_FACTORIES.map((make) => make(context, source));
   }
 
   dispose(): void {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempPlatform } from '../../../../../../host/src/platform_node.ts';
@@ -146,6 +147,28 @@ describe('ASS through FFmpeg', () => {
       [1, 2.5, 'Hello there'],
       [3, 4, 'Second'],
     ]);
+  });
+
+  // FFmpeg reads only UTF-8 ASS: Chinese ASS files in GBK or Big5 are read by us and handed over as UTF-8.
+  it.each([
+    ['GBK', '我不知道你在说什么。'],
+    ['BIG5', '我不知道你在說什麼。'],
+    ['UTF-16LE', '我不知道你在说什么。'],
+    ['UTF-16', '我不知道你在说什么。'],
+    ['SHIFT_JIS', '何を言っているのか分かりません。'],
+  ])('in %s is read with its own characters', async (charset, line) => {
+    const text = ass.replace(',,Second', `,,${line}`);
+    const bytes = execFileSync('iconv', ['-f', 'UTF-8', '-t', charset], { input: text });
+    const path = await file(`chinese.${charset}.ass`, new Uint8Array(bytes));
+    const before = await temp.platform.files.list(temp.platform.dirs.temporary);
+    const track = await loadFileSubtitle(path);
+    expect(cues(track?.arrange('local', '0') ?? null)).toEqual([
+      [1, 2.5, 'Hello there'],
+      [3, 4, line],
+    ]);
+    // The UTF-8 copy is gone again; only the converted SRT stays, as for any ASS file.
+    const after = await temp.platform.files.list(temp.platform.dirs.temporary);
+    expect(after.filter((entry) => !before.some((old) => old.name === entry.name)).map((entry) => entry.name)).toEqual([expect.stringMatching(/\.srt$/)]);
   });
 
   it('that FFmpeg cannot read gives the error track with the command line', async () => {

@@ -33,6 +33,7 @@ const TRACK_ACTIONS: readonly TrackAction[] = [
   { label: '导出字幕', help: null, run: (state) => state.exportTrack() },
   { label: '仅保留英文', help: '删除字幕中的中文', run: (state) => state.onlyRemain('en') },
   { label: '仅保留中文', help: '删除字幕中的英文', run: (state) => state.onlyRemain('zh') },
+  { label: '自动对齐', help: '按影片中的语音对齐字幕时间轴', run: (state) => state.autoAlign() },
 ];
 
 const MENU_ENTRY_HEIGHT = 48;
@@ -107,6 +108,11 @@ export function SubtitleSelectPage({ viewName, source }: { viewName: ViewName; s
             <span key={action.label}>{buildAppButton(context, action.label, () => void action.run(state), action.help)}</span>
           ))}
         </div>
+        {state.aligned !== null && (
+          <div className="subtitle-select-aligned" style={{ fontSize: 14, color: '#1677ff' }}>
+            {state.aligned}
+          </div>
+        )}
         <div className="subtitle-select-offset">
           <LabelSelector
             label="时间轴偏移"

@@ -10,7 +10,7 @@
 // from set-up would overwrite what the track loader stored meanwhile.
 import { v1 as uuidV1 } from 'uuid';
 import { showAlert } from '../../../../utils/alert_builder.ts';
-import { getAppExportPath } from '../../../../utils/app_directories.ts';
+import { getAppExportPath, getAppTmpPath } from '../../../../utils/app_directories.ts';
 import { errorText } from '../../../../utils/error_text.ts';
 import { dismissLoading, showLoading } from '../../../../utils/loading.ts';
 import { permission } from '../../../../utils/permission_utils.ts';
@@ -29,6 +29,7 @@ import {
   type MediaSetting,
 } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
+import { ALIGNED_SUFFIX, alignTrackToSpeech, alignedText } from '../align/auto_align.ts';
 import type { PlayerSubtitle, RemainLanguage } from '../decode/index.ts';
 import { loadSubtitle } from '../tracks/index.ts';
 
@@ -78,6 +79,8 @@ export class SubtitleSelectState extends EventsObject {
   readonly localName: '主' | '副';
   trackList: string[] = [];
   track = '';
+  /** What the last alignment found, shown on the page: "已对齐：+2.35 秒". */
+  aligned: string | null = null;
   private listener: (() => void) | null = null;
 
   constructor(
@@ -234,6 +237,41 @@ export class SubtitleSelectState extends EventsObject {
     }
     void showAlert(`已导出到 ${target}`, this.context, '导出成功');
     return target;
+  }
+
+  /**
+   * Adds a copy of the view's track moved onto the film's speech, and
+   * chooses it. Its times are the film's own, so the view's offset goes
+   * back to 0.
+   */
+  async autoAlign(): Promise<void> {
+    let track: PlayerSubtitle | null;
+    try {
+      track = await this.loadChosenTrack();
+    } catch (error) {
+      void showAlert(errorText(error), this.context, '失败');
+      return;
+    }
+    if (!track) {
+      void showAlert(NO_SUBTITLE_TEXT, this.context, '失败');
+      return;
+    }
+    const sourceName = getSubtitleTrackName(this.ms, this.name) ?? track.name;
+    showLoading('对齐中...');
+    try {
+      const { track: aligned, alignment } = await alignTrackToSpeech(track, this.ps, this.name);
+      const path = getAppTmpPath(`${uuidV1()}.srt`);
+      if (!(await aligned.toSrtFile(path))) throw new Error(`cannot write ${path}`);
+      setOffset(this.ms, this.name, 0);
+      await this.saveAsTrack({ name: `${sourceName}${ALIGNED_SUFFIX}`, type: 'file', data: path });
+      this.aligned = alignedText(alignment);
+      showToast(this.aligned);
+      this.changed();
+    } catch (error) {
+      void showAlert(errorText(error), this.context, '失败');
+    } finally {
+      dismissLoading();
+    }
   }
 
   /** Adds a copy of the view's track with only its English or only its Chinese parts, and chooses it. */

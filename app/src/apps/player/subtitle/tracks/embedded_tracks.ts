@@ -1,9 +1,10 @@
 // Subtitle streams inside a media file. ffprobe lists them; one FFmpeg run
 // then writes every text stream to its own SRT, so a film is read once
-// however many tracks it carries. Picture-based streams cannot become text
-// and are left out without running FFmpeg for them. The list is cached next
-// to the extracted files as key + ".sub_tracks" and reused while every file
-// it names still exists.
+// however many tracks it carries. Picture streams (PGS, VobSub, DVB) are
+// listed with "(OCR)" after their names and read as text only when a view
+// loads them (tracks/bitmap_ocr.ts), into the same place a text stream's SRT
+// goes. The list is cached next to the extracted files as key +
+// ".sub_tracks" and reused while every extracted file it names still exists.
 import { platform } from '../../../../platform/index.ts';
 import { addressForDisplay } from '../../../../utils/address_display.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../../../../utils/ffmpeg_utils.ts';
@@ -12,16 +13,40 @@ import { errorText } from '../../../../utils/error_text.ts';
 import { calculateMD5FromString } from '../../../../utils/md5.ts';
 import { fileExists } from '../../../../utils/file_io.ts';
 
-/** One entry of the cache file: the track's display name and the extracted SRT. */
+/** A picture stream to read as text: which stream, and what its tags say of its language. */
+export interface PictureStream {
+  stream: number;
+  codec: string;
+  language: string;
+  title: string;
+}
+
+/**
+ * One entry of the cache file: the track's display name and the extracted
+ * SRT; for a picture stream, the stream to read, and the SRT is written once
+ * it has been read.
+ */
 export interface EmbeddedTrack {
   name: string;
   file: string;
+  ocr?: PictureStream;
 }
 
 export interface ProbedStream {
   index: number;
   codecName: string;
   title: string;
+  /** The `language` tag, or empty. */
+  language: string;
+}
+
+/** Appended to the name of a picture stream read as text. */
+export const OCR_SUFFIX = '(OCR)';
+const OCR_CODECS: ReadonlySet<string> = new Set(['dvd_subtitle', 'dvb_subtitle', 'hdmv_pgs_subtitle']);
+
+/** A picture stream this program reads as text. */
+export function isOcrSubtitle(codecName: string): boolean {
+  return OCR_CODECS.has(codecName);
 }
 
 export const UNTITLED_TRACK = '未命名字幕';
@@ -64,12 +89,27 @@ export async function readSubTracksCache(key: string): Promise<EmbeddedTrack[] |
   const tracks: EmbeddedTrack[] = [];
   for (const item of parsed) {
     if (typeof item !== 'object' || item === null) return null;
-    const { name, file } = item as Record<string, unknown>;
+    const { name, file, ocr } = item as Record<string, unknown>;
     if (typeof name !== 'string' || typeof file !== 'string') return null;
+    if (ocr !== undefined) {
+      const picture = pictureStreamOf(ocr);
+      if (!picture) return null;
+      // Not read yet, or read already: either way the entry stands.
+      tracks.push({ name, file, ocr: picture });
+      continue;
+    }
     if (!(await fileExists(file))) return null;
     tracks.push({ name, file });
   }
   return tracks;
+}
+
+function pictureStreamOf(value: unknown): PictureStream | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { stream, codec, language, title } = value as Record<string, unknown>;
+  if (typeof stream !== 'number' || !Number.isInteger(stream) || stream < 0) return null;
+  if (typeof codec !== 'string' || !isOcrSubtitle(codec) || typeof language !== 'string' || typeof title !== 'string') return null;
+  return { stream, codec, language, title };
 }
 
 /** The subtitle streams of ffprobe's JSON output, in order; null when it cannot be read. */
@@ -89,11 +129,12 @@ export function parseProbedStreams(output: string): ProbedStream[] | null {
     if (typeof stream !== 'object' || stream === null) continue;
     const { codec_type, index, codec_name, tags } = stream as Record<string, unknown>;
     if (codec_type !== 'subtitle' || typeof index !== 'number' || !Number.isInteger(index)) continue;
-    const title = (tags as { title?: unknown } | null | undefined)?.title;
+    const { title, language } = (tags ?? {}) as { title?: unknown; language?: unknown };
     out.push({
       index,
       codecName: typeof codec_name === 'string' ? codec_name : '',
       title: typeof title === 'string' ? title : UNTITLED_TRACK,
+      language: typeof language === 'string' ? language : '',
     });
   }
   return out;
@@ -159,9 +200,14 @@ export async function ffmpegExtractSubtitle(address: string, key: string): Promi
 
   const tracks: EmbeddedTrack[] = [];
   for (const [n, stream] of streams.entries()) {
-    if (isBitmapSubtitle(stream.codecName)) continue;
     const target = extractedTrackPath(key, stream.index);
-    if (await fileExists(target)) tracks.push({ name: `内封字幕${n}:${stream.title}`, file: target });
+    const name = `内封字幕${n}:${stream.title}`;
+    if (isOcrSubtitle(stream.codecName)) {
+      const ocr = { stream: stream.index, codec: stream.codecName, language: stream.language, title: stream.title };
+      tracks.push({ name: `${name}${OCR_SUFFIX}`, file: target, ocr });
+    } else if (!isBitmapSubtitle(stream.codecName) && (await fileExists(target))) {
+      tracks.push({ name, file: target });
+    }
   }
   try {
     await platform().files.write(subTracksCachePath(key), JSON.stringify(tracks));

@@ -6,12 +6,14 @@ export {
   extractedTrackPath,
   ffmpegExtractSubtitle,
   isBitmapSubtitle,
+  isOcrSubtitle,
   keyFileStem,
+  OCR_SUFFIX,
   parseProbedStreams,
   readSubTracksCache,
   subTracksCachePath,
 } from './embedded_tracks.ts';
-export type { EmbeddedTrack, ProbedStream } from './embedded_tracks.ts';
+export type { EmbeddedTrack, PictureStream, ProbedStream } from './embedded_tracks.ts';
 export {
   ASR_TRACK_NAME,
   EMPTY_TRACK_NAME,
@@ -27,6 +29,8 @@ export type {
   EmptyTrackDescriptor,
   FileTrackDescriptor,
   ObjsTrackDescriptor,
+  OcrTrackData,
+  OcrTrackDescriptor,
   OnlineTrackDescriptor,
   TrackDescriptor,
   TrackType,

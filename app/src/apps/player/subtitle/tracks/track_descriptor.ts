@@ -19,6 +19,20 @@ interface Descriptor<T, D> {
 export type FileTrackDescriptor = Descriptor<'file', string>;
 /** An on-line subtitle: `data` is its id, the key of the on-line cache and request. */
 export type OnlineTrackDescriptor = Descriptor<'online', string>;
+/** A picture subtitle stream inside the media, read as text when it is loaded. */
+export interface OcrTrackData {
+  /** Where its text is written once read: the place of an extracted text stream. */
+  file: string;
+  /** The media address and the source key. */
+  address: string;
+  key: string;
+  stream: number;
+  codec: string;
+  language: string;
+  title: string;
+}
+/** Found with the media only, never stored: `data` names the stream. */
+export type OcrTrackDescriptor = Descriptor<'ocr', OcrTrackData>;
 /** The speech-recognition pseudo-track; `data` is empty. */
 export type AsrTrackDescriptor = Descriptor<'asr', string>;
 /** The "no subtitle" pseudo-track; `data` is empty. */
@@ -40,7 +54,14 @@ export type TrackDescriptor =
   | AsrTrackDescriptor
   | EmptyTrackDescriptor
   | ObjsTrackDescriptor
+  | OcrTrackDescriptor
   | UnknownTrackDescriptor;
+
+declare module '../../../events.ts' {
+  interface EventPayloads {
+    ocrTrack: OcrTrackDescriptor;
+  }
+}
 
 export const EMPTY_TRACK_NAME = '无字幕';
 export const ASR_TRACK_NAME = '语音识别';

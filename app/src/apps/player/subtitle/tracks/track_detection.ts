@@ -53,7 +53,14 @@ export async function detectAvailableSubtitleTracks(source: DetectionSource): Pr
   try {
     await step('embedded streams', async () => {
       const tracks = await ffmpegExtractSubtitle(source.url, source.key);
-      for (const track of tracks ?? []) addUnlessPresent(source, { name: track.name, type: 'file', data: track.file });
+      for (const track of tracks ?? []) {
+        if (track.ocr) {
+          const data = { file: track.file, address: source.url, key: source.key, ...track.ocr };
+          addUnlessPresent(source, { name: track.name, type: 'ocr', data });
+        } else {
+          addUnlessPresent(source, { name: track.name, type: 'file', data: track.file });
+        }
+      }
     });
     if (!source.online) {
       await step('side files', async () => {

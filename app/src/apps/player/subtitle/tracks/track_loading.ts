@@ -2,12 +2,13 @@
 // without one the first detected track is loaded and remembered. "无字幕"
 // gives an empty track; "语音识别" and on-line tracks start their server jobs
 // (whose processors publish the track later) when jobs are allowed, and are
-// read from their caches otherwise.
+// read from their caches otherwise; so are picture streams read as text.
 import { assertNever } from '../../../../utils/assert_never.ts';
 import { showToast } from '../../../../utils/toast_builder.ts';
 import { errorText } from '../../../../utils/error_text.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
 import { eventBus } from '../../../event_bus.ts';
-import { RequestDoAsrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from '../../../events.ts';
+import { RequestDoAsrEvent, RequestDoOcrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from '../../../events.ts';
 import { getMediaSetting, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { AsrProcessor } from '../../task/asr_processor.ts';
@@ -49,6 +50,11 @@ export async function loadTrack(
         return null;
       }
       return loadOnlineCache(descriptor.data);
+    case 'ocr':
+      // Read once, the stream's text is kept where an extracted text stream's is.
+      if (await fileExists(descriptor.data.file)) return loadLocal(descriptor.data.file, viewName);
+      if (allowJobs) eventBus.fire(new RequestDoOcrEvent(descriptor, viewName));
+      return null;
     case 'objs':
       if (descriptor.data) return descriptor.data.arrange('objs', viewName);
       console.log(`track ${descriptor.name}: "objs" without a track`);

@@ -88,9 +88,9 @@ beforeEach(() => {
 });
 
 describe('embedded streams', () => {
-  it('are extracted in one FFmpeg run, named by order and title, picture streams left out', async () => {
+  it('are extracted in one FFmpeg run, named by order and title; a picture stream is listed to be read as text later', async () => {
     const source = await detected(mkv);
-    expect(names(source)).toEqual(['内封字幕0:English', '内封字幕1:Chinese', '无字幕', '语音识别']);
+    expect(names(source)).toEqual(['内封字幕0:English', '内封字幕1:Chinese', '内封字幕2:未命名字幕(OCR)', '无字幕', '语音识别']);
     expect(source.subtitles.slice(0, 2).map((d) => d.data)).toEqual([
       extractedTrackPath(source.key, 2),
       extractedTrackPath(source.key, 3),
@@ -107,6 +107,11 @@ describe('embedded streams', () => {
     expect(cache).toEqual([
       { name: '内封字幕0:English', file: extractedTrackPath(source.key, 2) },
       { name: '内封字幕1:Chinese', file: extractedTrackPath(source.key, 3) },
+      {
+        name: '内封字幕2:未命名字幕(OCR)',
+        file: extractedTrackPath(source.key, 4),
+        ocr: { stream: 4, codec: 'dvd_subtitle', language: 'en', title: '未命名字幕' },
+      },
     ]);
 
     // Matroska muxing may shift the times by a few milliseconds.
@@ -164,7 +169,7 @@ describe('embedded streams', () => {
       source.detectAvailableSubtitleTracks(),
     ]);
     expect(count('ffprobe')).toBe(1);
-    expect(names(source)).toEqual(['内封字幕0:English', '内封字幕1:Chinese', '无字幕', '语音识别']);
+    expect(names(source)).toEqual(['内封字幕0:English', '内封字幕1:Chinese', '内封字幕2:未命名字幕(OCR)', '无字幕', '语音识别']);
   });
 });
 
