@@ -64,10 +64,13 @@ describe('the route table', () => {
     expect(opened).toEqual([['home', undefined, 'replace', context]]);
   });
 
-  it('a route of a feature still to come opens nothing until it is registered', async () => {
+  it('a route whose screen is not registered opens nothing until it is', async () => {
+    // Every screen is built today; a feature still to come (a `LaterRouteTable`
+    // name) is left out of the table the same way.
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { openers, opened } = table('ignored');
-    registerRoutes(openers);
+    const { aliyunp: _left, ...without } = openers;
+    registerRoutes(without as RouteOpeners);
     expect(hasRoute('aliyunp')).toBe(false);
     await expect(openRoute(context, 'aliyunp')).resolves.toBeUndefined();
     expect(opened).toEqual([]);
