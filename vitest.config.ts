@@ -1,4 +1,11 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+// The services' built-in dictionary index is made from package data and the
+// glossary alone (its file name is their fingerprint): every test's services
+// open the one index the first of them built, instead of building their own.
+const dictionaryCache = join(tmpdir(), 'tavolin-test-builtin-dictionary');
 
 // Unit tests live next to their modules. Screens that need a DOM opt in with
 // a `// @vitest-environment jsdom` docblock; everything else runs in Node
@@ -13,6 +20,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    env: { TAVOLIN_DICTIONARY_CACHE: dictionaryCache },
     projects: [
       {
         extends: true,
@@ -38,7 +46,7 @@ export default defineConfig({
             'services/src/sdk/{aliyunp,baiduyp}.test.ts',
           ],
           globalSetup: ['services/src/testing/postgres_global_setup.ts'],
-          env: { TAVOLIN_TEST_DATABASE: 'postgres' },
+          env: { TAVOLIN_TEST_DATABASE: 'postgres', TAVOLIN_DICTIONARY_CACHE: dictionaryCache },
         },
       },
     ],
