@@ -8,6 +8,7 @@ import { LocalExplorerPage } from './apps/explorer/local/local_explorer_page.tsx
 import { HomePage } from './apps/home/home_page.tsx';
 import { ArticlePage } from './apps/personal/article_page.tsx';
 import { SubtitleSelectPage } from './apps/player/subtitle/select/subtitle_select_page.tsx';
+import { OnlineSubtitleSearchPage } from './apps/player/subtitle/views/online/online_subtitle_search_page.tsx';
 import { TranslateScaffoldScreen } from './apps/player/translate/translate_scaffold_screen.tsx';
 import { VideoPlayerPage } from './apps/player/video_player_page.tsx';
 import { PolicyPage } from './apps/policy/policy_page.tsx';
@@ -35,6 +36,7 @@ function registerScreens(): void {
     localExplorer: pageRoute(({ mode, title }) => <LocalExplorerPage mode={mode} title={title} />),
     player: pageRoute(({ input }) => <VideoPlayerPage input={input} />),
     subtitleSelect: pageRoute(({ viewName, source }) => <SubtitleSelectPage viewName={viewName} source={source} />),
+    onlineSubtitleSearch: pageRoute(() => <OnlineSubtitleSearchPage />),
     translateNotes: pageRoute(({ text }) => <TranslateScaffoldScreen text={text} />),
   });
 }

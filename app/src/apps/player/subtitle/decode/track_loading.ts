@@ -11,7 +11,7 @@ import { RequestDoAsrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from 
 import { getMediaSetting, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { AsrProcessor } from '../../task/asr_processor.ts';
-import { loadOnlineCache } from './cached_tracks.ts';
+import { OnlineSubtitleProcessor } from '../../task/online_subtitle_processor.ts';
 import { PlayerSubtitle } from './player_subtitle.ts';
 import { loadFileSubtitle } from './subtitle_file.ts';
 import { ASR_TRACK_NAME, EMPTY_TRACK_NAME } from './track_descriptor.ts';
@@ -48,7 +48,7 @@ export async function loadTrack(
         eventBus.fire(new RequestLoadOnlineSubtitleEvent(descriptor.data, viewName));
         return null;
       }
-      return loadOnlineCache(descriptor.data);
+      return OnlineSubtitleProcessor.loadCache(descriptor.data);
     case 'objs':
       if (descriptor.data) return descriptor.data.arrange('objs', viewName);
       console.log(`track ${descriptor.name}: "objs" without a track`);
