@@ -1,4 +1,4 @@
-// The API service: lookup, speech, collected words, notes and tasks.
+// The API service: lookup, speech, collected words, notes, tasks and subtitles.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from '../context.ts';
@@ -11,6 +11,8 @@ import { userOf } from '../request_hooks.ts';
 import { callBody, Text } from '../schemas/fields.ts';
 import { registerAsrTasksPage } from './asr_tasks_page.ts';
 import { NoteStore } from './notes.ts';
+import { registerSubtitleRoutes } from './subtitle_routes.ts';
+import { ivmProcessor, subTranslateProcessor } from './subtitle_task_processors.ts';
 import { serviceTaskProcessors } from './task_processors.ts';
 import { registerTaskRoutes } from './task_routes.ts';
 import { DEFAULT_UPLOAD_MAX_BYTES } from './task_service.ts';
@@ -28,8 +30,9 @@ export async function apiPlugin(
   }, async (request) => ok(await notes.listBySubtitleKey(userOf(request).id, request.body.key)));
 
   registerAsrTasksPage(app, ctx);
-  registerTaskRoutes(app, ctx, serviceTaskProcessors(), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
+  registerTaskRoutes(app, ctx, serviceTaskProcessors([ivmProcessor, subTranslateProcessor]), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
   registerTranslateRoutes(app, ctx, engines);
   registerCollectRoutes(app, ctx, engines);
   registerTtsRoutes(app, ctx, engines);
+  registerSubtitleRoutes(app, ctx);
 }

@@ -5,7 +5,8 @@ import type { Db } from '../db/types.ts';
 import { Dictionary } from './dictionary/dictionary.ts';
 import { EcdictStore } from './dictionary/ecdict_store.ts';
 import { TtsEngine } from './speech/tts.ts';
-import { translateProviderFromEnv, type TranslateProvider } from './translate/provider.ts';
+import { configuredTranslateProvider } from './translate/configured.ts';
+import type { TranslateProvider } from './translate/provider.ts';
 
 export interface StudyEngines {
   dictionary: Dictionary;
@@ -30,7 +31,7 @@ export function createStudyEngines(options: StudyEngineOptions): StudyEngines {
       store: new EcdictStore(options.db),
       ...(options.warn === undefined ? {} : { warn: options.warn }),
     }),
-    translator: translateProviderFromEnv(env),
+    translator: configuredTranslateProvider(env),
     tts: new TtsEngine({
       cacheDir: join(options.dataDir, 'tts'),
       ...(env.TAVOLIN_TTS_VOICE === undefined ? {} : { voice: env.TAVOLIN_TTS_VOICE }),

@@ -7,8 +7,9 @@ import { studySchema } from './003_study.ts';
 import { webTicketsSchema } from './004_web_tickets.ts';
 import { dictionaryImportRows } from './005_dictionary_import.ts';
 import { jobsTable } from './006_jobs.ts';
+import { subtitleLibrarySchema } from './110_subtitle_library.ts';
 import { taskWorkSchema } from './150_task_work.ts';
 
 export const migrations: readonly Migration[] = [
-  coreSchema, helpArticlesSeed, studySchema, webTicketsSchema, dictionaryImportRows, jobsTable, taskWorkSchema,
+  coreSchema, helpArticlesSeed, studySchema, webTicketsSchema, dictionaryImportRows, jobsTable, subtitleLibrarySchema, taskWorkSchema,
 ];

@@ -1,0 +1,123 @@
+// Subtitle files as the library imports them: SRT, WebVTT and ASS/SSA read
+// into timed lines (formatting dropped, lines in time order), the text
+// decoded from UTF-8 or UTF-16 with a byte-order mark, else UTF-8, else
+// GB18030 (which covers GBK), as Chinese subtitle files often are.
+import type { TimedLine } from './timed_lines.ts';
+
+export type SubtitleFormat = 'srt' | 'ass' | 'vtt';
+
+export class SubtitleFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SubtitleFileError';
+  }
+}
+
+export function decodeSubtitleBytes(bytes: Uint8Array): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes.subarray(3));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+/** The format by content first (a WebVTT or ASS header, an SRT timing line), then by the file's extension. */
+export function detectFormat(text: string, fileName: string): SubtitleFormat | null {
+  const head = text.slice(0, 4096);
+  if (/^\s*WEBVTT/.test(head)) return 'vtt';
+  if (/^\s*\[Script Info\]/im.test(head) || /^\[Events\]/im.test(text)) return 'ass';
+  if (/\d+:\d{2}:\d{2}[,.]\d{1,3}\s*-->\s*\d+:\d{2}:\d{2}[,.]\d{1,3}/.test(head)) return 'srt';
+  const ext = /\.([A-Za-z0-9]+)$/.exec(fileName)?.[1]?.toLowerCase();
+  if (ext === 'srt') return 'srt';
+  if (ext === 'vtt') return 'vtt';
+  if (ext === 'ass' || ext === 'ssa') return 'ass';
+  return null;
+}
+
+const CUE_TIME = /^\s*((?:\d+:)?\d{1,2}:\d{2}[,.]\d{1,3})\s*-->\s*((?:\d+:)?\d{1,2}:\d{2}[,.]\d{1,3})/;
+
+function clockSeconds(text: string): number {
+  const [clock, fraction = '0'] = text.replace(',', '.').split('.');
+  const parts = clock!.split(':').map(Number);
+  const seconds = parts.reduce((total, part) => total * 60 + part, 0);
+  return seconds + Number(`0.${fraction}`);
+}
+
+function cleanMarkup(text: string): string {
+  return text
+    .replace(/<\/?[A-Za-z][^<>]*>/g, '')
+    .replace(/<\d+:\d{2}:\d{2}\.\d{3}>/g, '')
+    .replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&nbsp;/g, ' ')
+    .split('\n').map((line) => line.trim()).filter((line) => line !== '').join('\n');
+}
+
+/** SRT and WebVTT: blocks apart by blank lines, each with a timing line and text under it. */
+function parseCues(text: string, vtt: boolean): TimedLine[] {
+  const lines: TimedLine[] = [];
+  for (const block of text.replace(/\r\n?/g, '\n').split(/\n\s*\n/)) {
+    const rows = block.split('\n');
+    const timing = rows.findIndex((row) => CUE_TIME.test(row));
+    if (timing < 0) continue;
+    if (vtt && /^(?:NOTE|STYLE|REGION)\b/.test(rows[0]!.trim())) continue;
+    const match = CUE_TIME.exec(rows[timing]!)!;
+    const start = clockSeconds(match[1]!);
+    const end = clockSeconds(match[2]!);
+    const content = cleanMarkup(rows.slice(timing + 1).join('\n'));
+    if (content !== '' && end >= start) lines.push({ start, end, content });
+  }
+  return lines;
+}
+
+/** ASS/SSA: the Dialogue lines of [Events], fields in the order its Format line gives, Text last. */
+function parseAss(text: string): TimedLine[] {
+  const lines: TimedLine[] = [];
+  let inEvents = false;
+  let format: string[] = ['layer', 'start', 'end', 'style', 'name', 'marginl', 'marginr', 'marginv', 'effect', 'text'];
+  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const row = raw.trim();
+    if (row.startsWith('[')) {
+      inEvents = /^\[events\]$/i.test(row);
+      continue;
+    }
+    if (!inEvents) continue;
+    if (/^format\s*:/i.test(row)) {
+      format = row.slice(row.indexOf(':') + 1).split(',').map((field) => field.trim().toLowerCase());
+      continue;
+    }
+    if (!/^dialogue\s*:/i.test(row)) continue;
+    const values = row.slice(row.indexOf(':') + 1).split(',');
+    const field = (name: string): string | undefined => {
+      const index = format.indexOf(name);
+      if (index < 0) return undefined;
+      return name === 'text' ? values.slice(index).join(',') : values[index]?.trim();
+    };
+    const start = field('start');
+    const end = field('end');
+    const body = field('text');
+    if (start === undefined || end === undefined || body === undefined || !/^\d+:\d{2}:\d{2}\.\d+$/.test(start) || !/^\d+:\d{2}:\d{2}\.\d+$/.test(end)) continue;
+    const content = body.replace(/\{[^{}]*\}/g, '').replace(/\\[Nn]/g, '\n').replace(/\\h/g, ' ')
+      .split('\n').map((line) => line.trim()).filter((line) => line !== '').join('\n');
+    const from = clockSeconds(start);
+    const to = clockSeconds(end);
+    if (content !== '' && to >= from) lines.push({ start: from, end: to, content });
+  }
+  return lines;
+}
+
+export function parseSubtitleText(text: string, format: SubtitleFormat): TimedLine[] {
+  const lines = format === 'ass' ? parseAss(text) : parseCues(text, format === 'vtt');
+  // Stable: lines that start together keep the file's order.
+  return lines.map((line, i) => ({ line, i })).sort((a, b) => a.line.start - b.line.start || a.i - b.i).map(({ line }) => line);
+}
+
+export function readSubtitleFile(bytes: Uint8Array, fileName: string): { format: SubtitleFormat; lines: TimedLine[] } {
+  const text = decodeSubtitleBytes(bytes);
+  const format = detectFormat(text, fileName);
+  if (format === null) throw new SubtitleFileError('不是 SRT、WebVTT 或 ASS 字幕');
+  const lines = parseSubtitleText(text, format);
+  if (lines.length === 0) throw new SubtitleFileError('字幕中没有可用的字幕行');
+  return { format, lines };
+}
