@@ -43,7 +43,7 @@ export class OnlineSubtitleProcessor extends EventsObject implements PlayerProce
     eventBus.fire(new TaskMsgEvent(ONLINE_NOTICE_NAME, '加载中...', 5));
     let data: unknown = null;
     try {
-      const response = await sdkClient.post(`${appConfig().apiBase}/subtitle/search/first`, { key });
+      const response = await sdkClient.post(`${appConfig().apiBase}/api/subtitle/search/first`, { key });
       data = sdkHttpCheck(this.context, response, { loadingDismiss: false });
     } catch (error) {
       showHttpErrorAlert(this.context, error);

@@ -44,7 +44,7 @@ export interface SdkFixture {
 export type ExtraRoutes = (app: FastifyInstance) => void;
 
 /** How the services in the fixture are made, where a test needs them otherwise. */
-export type FixtureServicesOptions = Pick<ServicesOptions, 'recognition'>;
+export type FixtureServicesOptions = Pick<ServicesOptions, 'recognition' | 'env'>;
 
 /** Envelopes for the check's cases: POST /test/envelope with { reply: {...} } answers that JSON. */
 function registerTestRoutes(app: FastifyInstance): void {

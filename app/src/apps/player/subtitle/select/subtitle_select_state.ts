@@ -273,7 +273,7 @@ export class SubtitleSelectState extends EventsObject {
     const sourceName = getSubtitleTrackName(this.ms, this.name) ?? track.name;
     showLoading(LOADING);
     try {
-      const response = await sdkClient.post(`${appConfig().apiBase}/subtitle/recombine`, { sub: JSON.stringify(track.toMaps()) });
+      const response = await sdkClient.post(`${appConfig().apiBase}/api/subtitle/recombine`, { sub: JSON.stringify(track.toMaps()) });
       const data = sdkHttpCheck(this.context, response, { loadingDismiss: false });
       if (data === null) throw new Error(failureTextOf(response));
       const lines = timedLinesOf(data);

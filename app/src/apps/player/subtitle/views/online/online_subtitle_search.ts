@@ -48,7 +48,7 @@ export async function searchOnlineSubtitles(context: ScreenContext | null, key: 
   showLoading('加载中...');
   let data: unknown;
   try {
-    const response = await sdkClient.post(`${appConfig().apiBase}/subtitle/search`, { key });
+    const response = await sdkClient.post(`${appConfig().apiBase}/api/subtitle/search`, { key });
     dismissLoading();
     data = sdkHttpCheck(context, response);
   } catch (error) {
