@@ -9,14 +9,13 @@ import { ivmCacheBox, readSetting } from '../../../utils/boxes/index.ts';
 import type { BoxValue } from '../../../utils/boxes/index.ts';
 import { calculateMD5FromString } from '../../../utils/file_utils.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
-import { showHttpErrorAlert } from '../../../utils/sdk/sdk_http_check.ts';
-import { SdkTask, TaskRunFailure } from '../../../utils/sdk/sdk_task.ts';
+import { SdkTask } from '../../../utils/sdk/sdk_task.ts';
 import { EventsObject, eventBus } from '../../event_bus.ts';
 import { RequestDoIvmEvent } from '../../events.ts';
 import { Ivm } from '../subtitle/decode/ivm.ts';
 import type { IvmEntry, IvmPhrase, IvmWord } from '../subtitle/decode/ivm.ts';
 import type { PlayerSubtitle } from '../subtitle/decode/player_subtitle.ts';
-import type { PlayerProcessor } from './player_processor.ts';
+import { taskOptions, taskResult, type PlayerProcessor } from './player_processor.ts';
 
 export const IVM_TASK_NAME = '词汇标注';
 
@@ -104,18 +103,10 @@ export class IvmProcessor extends EventsObject implements PlayerProcessor {
       ivmCacheBox()?.delete(key);
     }
 
-    const task = new SdkTask(IVM_TASK_NAME, key, 'ivm', this.context, taskData,
-      this.options.pollMs === undefined ? {} : { pollMs: this.options.pollMs });
+    const task = new SdkTask(IVM_TASK_NAME, key, 'ivm', this.context, taskData, taskOptions(this.options.pollMs));
     this.task = task;
-    let result: unknown;
-    try {
-      result = await task.start();
-    } catch (error) {
-      if (error instanceof TaskRunFailure) console.log(`ivm of ${key}: ${error.message}`);
-      else showHttpErrorAlert(this.context, error);
-      return;
-    }
-    if (result === null || result === undefined) return;
+    const result = await taskResult(task, this.context, `ivm of ${key}`);
+    if (result === null) return;
     // Stored as received, then read like any cached result.
     ivmCacheBox()?.put(key, result as BoxValue);
     if (!publish(result, track)) console.log(`ivm of ${key}: the result is no annotation list`);

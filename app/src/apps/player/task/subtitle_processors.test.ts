@@ -13,7 +13,7 @@ import { SHARED_DICTIONARY_CACHE } from '../../../../../services/src/engines/tes
  
 import { startFakeDeeplServer, type FakeDeeplServer } from '../../../../../services/src/engines/translate/testing/fake_deepl_server.ts';
 import { platform } from '../../../platform/index.ts';
-import { setDialogPresenter } from '../../../utils/alert_builder.ts';
+import { recordAlertsPerTest } from '../../../testing/alerts.ts';
 import { ivmCacheBox, subtitleObjCacheBox, writeSetting, type BoxValue } from '../../../utils/boxes/index.ts';
 import { TestAccounts } from '../../../utils/sdk/testing/accounts.ts';
 import { eventually, openServicesDatabase, startSdkFixture, type SdkFixture } from '../../../utils/sdk/testing/services_fixture.ts';
@@ -31,7 +31,7 @@ import { SubtitleTranslateProcessor, translateTaskOf } from './subtitle_translat
 
 let fixture: SdkFixture;
 let deepl: FakeDeeplServer;
-const alerts: { title: string; content: string }[] = [];
+const alerts = recordAlertsPerTest();
 let accounts: TestAccounts;
 const context = { mounted: true, onDisplay: true };
 const notices: string[] = [];
@@ -43,17 +43,6 @@ beforeAll(async () => {
   deepl = await startFakeDeeplServer();
   fixture = await startSdkFixture(undefined, {
     env: { TAVOLIN_DICTIONARY_CACHE: SHARED_DICTIONARY_CACHE, TAVOLIN_MT_PROVIDER: 'deepl', TAVOLIN_MT_KEY: deepl.key, TAVOLIN_MT_URL: deepl.url },
-  });
-  setDialogPresenter({
-    open(request) {
-      if (request.kind === 'alert') {
-        alerts.push({ title: request.title, content: request.content });
-        request.onConfirm();
-      } else {
-        request.onDismiss();
-      }
-      return { close: () => undefined };
-    },
   });
   eventBus.on(TaskMsgEvent, (event) => void notices.push(`${event.name} ${event.msg}`));
   eventBus.on(Ivm, (ivm) => void ivms.push(ivm));
@@ -67,7 +56,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setDialogPresenter(null);
   await accounts.close();
   await fixture.close();
   await deepl.close();
@@ -78,7 +66,6 @@ beforeEach(() => {
   ivms.length = 0;
   tracks.length = 0;
   newTracks.length = 0;
-  alerts.length = 0;
   fixture.requests.length = 0;
   deepl.failWith = null;
   ivmCacheBox()?.clear();

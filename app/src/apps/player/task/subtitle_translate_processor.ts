@@ -7,14 +7,13 @@
 import { v1 as uuidV1 } from 'uuid';
 import { calculateMD5FromString, getAppTmpPath } from '../../../utils/file_utils.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
-import { showHttpErrorAlert } from '../../../utils/sdk/sdk_http_check.ts';
-import { SdkTask, TaskRunFailure } from '../../../utils/sdk/sdk_task.ts';
+import { SdkTask } from '../../../utils/sdk/sdk_task.ts';
 import { showToast } from '../../../utils/toast_builder.ts';
 import { EventsObject, eventBus } from '../../event_bus.ts';
 import { OnNewSubtitleEvent, RequestDoSubtitleTranslateEvent } from '../../events.ts';
 import { subtitleFromTimedLines } from '../subtitle/decode/cached_tracks.ts';
 import type { PlayerSubtitle } from '../subtitle/decode/player_subtitle.ts';
-import type { PlayerProcessor } from './player_processor.ts';
+import { taskOptions, taskResult, type PlayerProcessor } from './player_processor.ts';
 
 export const TRANSLATE_TASK_NAME = '字幕全文翻译';
 export const BILINGUAL_SUFFIX = '->双语';
@@ -48,18 +47,10 @@ export class SubtitleTranslateProcessor extends EventsObject implements PlayerPr
   private async translate(track: PlayerSubtitle): Promise<void> {
     if (this.task) this.task.stopped = true;
     const { taskData, key } = translateTaskOf(track);
-    const task = new SdkTask(TRANSLATE_TASK_NAME, key, 'sub_translate', this.context, taskData,
-      this.options.pollMs === undefined ? {} : { pollMs: this.options.pollMs });
+    const task = new SdkTask(TRANSLATE_TASK_NAME, key, 'sub_translate', this.context, taskData, taskOptions(this.options.pollMs));
     this.task = task;
-    let result: unknown;
-    try {
-      result = await task.start();
-    } catch (error) {
-      if (error instanceof TaskRunFailure) console.log(`translation of ${track.name}: ${error.message}`);
-      else showHttpErrorAlert(this.context, error);
-      return;
-    }
-    if (result === null || result === undefined) return;
+    const result = await taskResult(task, this.context, `translation of ${track.name}`);
+    if (result === null) return;
     const translated = subtitleFromTimedLines(result);
     if (translated === null) {
       console.log(`translation of ${track.name}: the result is no list of timed lines`);

@@ -3,13 +3,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../../../platform/index.ts';
-import { setDialogPresenter } from '../../../../utils/alert_builder.ts';
+import { recordAlertsPerTest } from '../../../../testing/alerts.ts';
+import { recordToastsPerTest } from '../../../../testing/toasts.ts';
 import { mediasSettingBox } from '../../../../utils/boxes/index.ts';
 import { isLoadingShown } from '../../../../utils/loading.ts';
 import { MutableScreenContext } from '../../../../utils/screen_context.ts';
 import { eventually, startSdkFixture, type SdkFixture } from '../../../../utils/sdk/testing/services_fixture.ts';
 import { User } from '../../../../utils/sdk/user.ts';
-import { onToast } from '../../../../utils/toast_builder.ts';
 import { startServices } from '../../../startup_services.ts';
 import { getExtraSubtitles, getMediaSetting, getSubtitleTrackName } from '../../media_setting.ts';
 import { PlayerSource } from '../../player_source.ts';
@@ -18,9 +18,8 @@ import { SubtitleSelectState } from './subtitle_select_state.ts';
 
 let fixture: SdkFixture;
 let films = '';
-const alerts: { title: string; content: string }[] = [];
-const toasts: string[] = [];
-let stopToasts: () => void;
+const alerts = recordAlertsPerTest();
+const toasts = recordToastsPerTest();
 
 beforeAll(async () => {
   fixture = await startSdkFixture();
@@ -28,30 +27,14 @@ beforeAll(async () => {
   await eventually(() => User.instance.token !== null);
   films = join(platform().dirs.storage, 'films');
   await platform().files.mkdirs(films);
-  setDialogPresenter({
-    open(request) {
-      if (request.kind === 'alert') {
-        alerts.push({ title: request.title, content: request.content });
-        request.onConfirm();
-      } else {
-        request.onDismiss();
-      }
-      return { close: () => undefined };
-    },
-  });
-  stopToasts = onToast((text) => void toasts.push(text));
 });
 
 afterAll(async () => {
-  setDialogPresenter(null);
-  stopToasts();
   await fixture.close();
 });
 
 beforeEach(() => {
   mediasSettingBox()?.clear();
-  alerts.length = 0;
-  toasts.length = 0;
 });
 
 afterEach(() => {

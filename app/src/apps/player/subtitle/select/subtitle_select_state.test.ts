@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../../testing/temp_platform.ts';
-import { setDialogPresenter } from '../../../../utils/alert_builder.ts';
+import { recordAlertsPerTest } from '../../../../testing/alerts.ts';
 import { mediasSettingBox, userBox } from '../../../../utils/boxes/index.ts';
 import { isLoadingShown } from '../../../../utils/loading.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
@@ -19,7 +19,7 @@ let mkv: string;
 let sideSrt: string;
 /** The film's own side file: its times are exactly what was written (muxing shifts embedded ones). */
 let SIDE: string;
-let alerts: { title: string; content: string }[] = [];
+const alerts = recordAlertsPerTest();
 let toasts: string[] = [];
 let stopToasts: () => void;
 
@@ -54,23 +54,10 @@ beforeAll(async () => {
   DETECTED = [ENGLISH, CHINESE, SIDE, '无字幕', '语音识别'];
   sideSrt = joinPath(media, 'notes.srt');
   await temp.platform.files.write(sideSrt, srtText([['00:00:00,500', '00:00:01,500', 'Side line']]));
-  setDialogPresenter({
-    open(request) {
-      // The user confirms an alert at once; nothing else is expected here.
-      if (request.kind === 'alert') {
-        alerts.push({ title: request.title, content: request.content });
-        request.onConfirm();
-      } else {
-        request.onDismiss();
-      }
-      return { close: () => undefined };
-    },
-  });
   stopToasts = onToast((text) => void toasts.push(text));
 }, 60_000);
 
 afterAll(async () => {
-  setDialogPresenter(null);
   stopToasts();
   await removeTempPlatform(temp);
 });
@@ -78,7 +65,6 @@ afterAll(async () => {
 beforeEach(() => {
   mediasSettingBox()?.clear();
   userBox()?.delete('permission_disagree');
-  alerts = [];
   toasts = [];
 });
 
