@@ -19,6 +19,7 @@ afterAll(async () => {
 const running: TestServices[] = [];
 afterEach(async () => {
   deepl.failWith = null;
+  deepl.failTimes = null;
   deepl.requests.length = 0;
   for (const srv of running.splice(0)) await srv.close();
 });

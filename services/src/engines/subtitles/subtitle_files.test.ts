@@ -88,6 +88,7 @@ describe('describeSubtitleName', () => {
     ['[字幕组] 三体 第01集.简体.srt', chinese, '三体 第01集', 'zh'],
     ['my_holiday_film.vtt', chinese, 'my holiday film', 'zh'],
     ['Notting Hill.srt', both, 'Notting Hill', 'zh-en'],
+    ['Heat (1995) [1080p] English.srt', english, 'Heat (1995)', 'en'],
   ])('%s', (fileName, lines, title, language) => {
     expect(describeSubtitleName(fileName, lines)).toEqual({ title, language });
   });

@@ -13,6 +13,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   deepl.failWith = null;
+  deepl.failTimes = null;
   deepl.requests.length = 0;
 });
 
@@ -51,9 +52,18 @@ describe('DeeplTranslateProvider', () => {
     ['a fault of the service', 503, FAKE_DEEPL_KEY, '翻译引擎出错（HTTP 503）'],
   ])('reports %s in the user\'s words, never with the key', async (_name, status, key, message) => {
     deepl.failWith = status;
-    const failure = await new DeeplTranslateProvider({ key, url: deepl.url }).translateBatch(['Hi.'], 'en', 'zh').catch((error: Error) => error);
+    const failure = await new DeeplTranslateProvider({ key, url: deepl.url, retryWaitsMs: [5] }).translateBatch(['Hi.'], 'en', 'zh')
+      .catch((error: Error) => error);
     expect((failure as Error).message).toBe(message);
     expect((failure as Error).message).not.toContain(key);
+  });
+
+  it.each<[number]>([[429], [503]])('tries a batch answered %i again after a wait, as DeepL asks', async (status) => {
+    deepl.failWith = status;
+    deepl.failTimes = 2;
+    const provider = new DeeplTranslateProvider({ key: FAKE_DEEPL_KEY, url: deepl.url, retryWaitsMs: [5, 5, 5] });
+    expect(await provider.translateBatch(['Hi.'], 'en', 'zh')).toEqual([fakeTranslation('Hi.')]);
+    expect(deepl.failTimes).toBe(0);
   });
 
   it('reports an address nobody answers at', async () => {

@@ -34,6 +34,7 @@ describe('VocabularyAnnotator', () => {
     ['a rare word and a phrasal verb in another form', 'He gave up the abandoned house.', ['abandoned'], ['gave', 'up']],
     ['an idiom of three words: its first and last words', 'By the way, the view was spectacular!', ['spectacular!'], ['By', 'way']],
     ['a phrase that runs to the end of the line', "I'm looking forward to it.", [], ['looking', 'to']],
+    ['a phrasal verb around its object', 'She picked it up and left.', [], ['picked', 'up']],
     ['a shouted line', 'WE SURRENDERED THE FORTRESS', ['SURRENDERED', 'FORTRESS'], []],
     ['a sentence start that is no name', 'Nevertheless, it was serendipity.', ['Nevertheless', 'serendipity'], []],
     ['a possessive and a comma after a word', "The fortress's walls, ambiguous, stood.", ["fortress's", 'ambiguous'], []],
