@@ -61,7 +61,7 @@ describe('VocabularyAnnotator', () => {
   it('lists each word once with its pronunciation, tag and Chinese, and marks every place it stands', async () => {
     const result = await annotator.annotate('Fortress after fortress fell.');
     expect(result.content).toBe('<w>Fortress</w> after <w>fortress</w> fell.');
-    expect(result.words).toEqual([{ word: 'fortress', phonetic: '/ˈfɔrtrəs/', tag: '较常用', trans: expect.stringContaining('堡垒') }]);
+    expect(result.words).toEqual([{ word: 'fortress', phonetic: 'ˈfɔrtrəs', tag: '较常用', trans: expect.stringContaining('堡垒') }]);
   });
 
   it('takes the common band from the configured rank', async () => {
@@ -94,8 +94,8 @@ describe('VocabularyAnnotator with an imported ECDICT', () => {
     const withExams = await VocabularyAnnotator.open(new Dictionary({ load: sharedBuiltinDictionary, store: new EcdictStore(db) }));
     const result = await withExams.annotate('They abandoned the fortress.');
     expect(result.words).toEqual([
-      { word: 'abandoned', phonetic: "/ə'bændən/", tag: '四级 六级 雅思', trans: expect.stringContaining('遗弃') },
-      { word: 'fortress', phonetic: '/ˈfɔrtrəs/', tag: '较常用', trans: expect.stringContaining('堡垒') },
+      { word: 'abandoned', phonetic: "ə'bændən", tag: '四级 六级 雅思', trans: expect.stringContaining('遗弃') },
+      { word: 'fortress', phonetic: 'ˈfɔrtrəs', tag: '较常用', trans: expect.stringContaining('堡垒') },
     ]);
   });
 });

@@ -159,7 +159,8 @@ export class VocabularyAnnotator {
     if (brief.trans === '') return null;
     const exams = await this.dictionary.examTags(key);
     const tag = exams.length > 0 ? exams.slice(0, MAX_TAGS).join(' ') : frequencyBand(rank ?? Number.MAX_SAFE_INTEGER);
-    return { word: { word: key, phonetic: brief.phonetic, tag, trans: brief.trans } };
+    // The app puts the pronunciation between brackets itself: "[ˈfɔrtrəs]".
+    return { word: { word: key, phonetic: brief.phonetic.replace(/^\/(.*)\/$/, '$1').trim(), tag, trans: brief.trans } };
   }
 
   /** The longest phrase that starts at word i, with how many words it takes. */
