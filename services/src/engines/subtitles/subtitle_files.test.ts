@@ -58,6 +58,7 @@ describe('readSubtitleFile', () => {
     ['WebVTT with a note, cue ids, settings and voice tags', utf8(VTT), 'film.vtt', 'vtt', 'Where are you going?', 'Home.'],
     ['ASS out of time order with overrides and a comment', utf8(ASS), 'film.ass', 'ass', 'Where are you\ngoing?', 'Home, at last.'],
     ['SRT whatever its extension says', utf8(SRT), 'film.txt', 'srt', 'Where are you\ngoing?', 'Home & dry.'],
+    ['SRT without blank rows between its cues', utf8(SRT.replace('going?\n\n2', 'going?\n2')), 'film.srt', 'srt', 'Where are you\ngoing?', 'Home & dry.'],
   ])('reads %s', (_name, bytes, fileName, format, first, second) => {
     expect(readSubtitleFile(bytes, fileName)).toEqual({
       format, lines: [{ start: 1, end: 2.5, content: first }, { start: 3, end: 4, content: second }],

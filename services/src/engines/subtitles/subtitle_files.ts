@@ -54,20 +54,47 @@ function cleanMarkup(text: string): string {
     .split('\n').map((line) => line.trim()).filter((line) => line !== '').join('\n');
 }
 
-/** SRT and WebVTT: blocks apart by blank lines, each with a timing line and text under it. */
+/**
+ * SRT and WebVTT, read row by row: a timing row opens a cue, its text runs
+ * to the next blank row or timing row (files whose cues lack the blank row
+ * between them are read too), and a number just before a timing row is the
+ * next cue's index. WebVTT's NOTE, STYLE and REGION blocks are skipped.
+ */
 function parseCues(text: string, vtt: boolean): TimedLine[] {
   const lines: TimedLine[] = [];
-  for (const block of text.replace(/\r\n?/g, '\n').split(/\n\s*\n/)) {
-    const rows = block.split('\n');
-    const timing = rows.findIndex((row) => CUE_TIME.test(row));
-    if (timing < 0) continue;
-    if (vtt && /^(?:NOTE|STYLE|REGION)\b/.test(rows[0]!.trim())) continue;
-    const match = CUE_TIME.exec(rows[timing]!)!;
-    const start = clockSeconds(match[1]!);
-    const end = clockSeconds(match[2]!);
-    const content = cleanMarkup(rows.slice(timing + 1).join('\n'));
-    if (content !== '' && end >= start) lines.push({ start, end, content });
+  const rows = text.replace(/\r\n?/g, '\n').split('\n');
+  let cue: { start: number; end: number; text: string[]; closed: boolean } | null = null;
+  let skipping = false;
+  let afterBlank = true;
+  const flush = (): void => {
+    if (cue === null) return;
+    const content = cleanMarkup(cue.text.join('\n'));
+    if (content !== '' && cue.end >= cue.start) lines.push({ start: cue.start, end: cue.end, content });
+    cue = null;
+  };
+  for (const [i, row] of rows.entries()) {
+    const blank = row.trim() === '';
+    if (skipping) {
+      skipping = !blank;
+      afterBlank = blank;
+      continue;
+    }
+    if (vtt && afterBlank && /^(?:NOTE|STYLE|REGION)\b/.test(row.trim())) {
+      skipping = true;
+      continue;
+    }
+    afterBlank = blank;
+    const timing = CUE_TIME.exec(row);
+    if (timing !== null) {
+      flush();
+      cue = { start: clockSeconds(timing[1]!), end: clockSeconds(timing[2]!), text: [], closed: false };
+    } else if (blank) {
+      if (cue !== null) cue.closed = true;
+    } else if (cue !== null && !cue.closed && !(/^\d+$/.test(row.trim()) && CUE_TIME.test(rows[i + 1] ?? ''))) {
+      cue.text.push(row);
+    }
   }
+  flush();
   return lines;
 }
 
