@@ -1,7 +1,8 @@
 // Subtitle files as the library imports them: SRT, WebVTT and ASS/SSA read
 // into timed lines (formatting dropped, lines in time order), the text
-// decoded from UTF-8 or UTF-16 with a byte-order mark, else UTF-8, else
-// GB18030 (which covers GBK), as Chinese subtitle files often are.
+// decoded from UTF-8, UTF-16 or UTF-32 with a byte-order mark, else UTF-8,
+// else GB18030 (which covers GBK), as Chinese subtitle files often are,
+// else Windows-1252.
 import type { TimedLine } from './timed_lines.ts';
 
 export type SubtitleFormat = 'srt' | 'ass' | 'vtt';
@@ -15,13 +16,29 @@ export class SubtitleFileError extends Error {
 
 export function decodeSubtitleBytes(bytes: Uint8Array): string {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes.subarray(3));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe && bytes[2] === 0 && bytes[3] === 0) return decodeUtf32(bytes.subarray(4), true);
+  if (bytes[0] === 0 && bytes[1] === 0 && bytes[2] === 0xfe && bytes[3] === 0xff) return decodeUtf32(bytes.subarray(4), false);
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      return new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    } catch {
+      // not this one
+    }
   }
+  // Western files from older tools.
+  return new TextDecoder('windows-1252').decode(bytes);
+}
+
+function decodeUtf32(bytes: Uint8Array, littleEndian: boolean): string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let text = '';
+  for (let i = 0; i + 4 <= bytes.length; i += 4) {
+    const code = view.getUint32(i, littleEndian);
+    text += code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+  }
+  return text;
 }
 
 /** The format by content first (a WebVTT or ASS header, an SRT timing line), then by the file's extension. */
