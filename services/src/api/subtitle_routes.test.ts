@@ -130,6 +130,9 @@ describe('/api/subtitle/recombine', () => {
     ['a line without text', [{ start: 0, end: 1 }], '第 1 行缺少文本'],
     ['a line that ends before it starts', [{ start: 0, end: 1, content: 'a' }, { start: 3, end: 2, content: 'b' }], '第 2 行的时间无效'],
     ['a time that is no number', [{ start: '0', end: 1, content: 'a' }], '第 1 行的时间无效'],
+    ['a bilingual track, whose translations would lose their sentences', [
+      { start: 0, end: 1, content: 'I think\n我想' }, { start: 1, end: 2, content: 'so.\\N是的。' },
+    ], '双语字幕无法重断句，请先“仅保留英文”再重断句'],
   ])('refuses %s', async (_name, sub, message) => {
     expect(await recombine(sub)).toEqual({ code: errorCodes.badRequest, data: message });
   });

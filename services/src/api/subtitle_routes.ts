@@ -5,7 +5,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServicesContext } from '../context.ts';
-import { recombine } from '../engines/subtitles/recombine.ts';
+import { isBilingual, recombine } from '../engines/subtitles/recombine.ts';
 import { MAX_SEARCH_KEY, SubtitleLibrary } from '../engines/subtitles/library.ts';
 import { TrackError, parseTimedLines } from '../engines/subtitles/timed_lines.ts';
 import { ok } from '../envelope.ts';
@@ -36,6 +36,7 @@ export function registerSubtitleRoutes(fastify: FastifyInstance, ctx: ServicesCo
     bodyLimit: TRACK_BODY_LIMIT,
   }, async (request) => {
     const lines = readTrack(request.body.sub);
+    if (isBilingual(lines)) throw badRequest('双语字幕无法重断句，请先“仅保留英文”再重断句');
     const result = recombine(lines);
     if (result.length === 0) throw badRequest('字幕中没有可断句的文字');
     return ok(result);

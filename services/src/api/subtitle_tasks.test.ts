@@ -19,6 +19,7 @@ afterAll(async () => {
 const running: TestServices[] = [];
 afterEach(async () => {
   deepl.failWith = null;
+  deepl.failTimes = null;
   deepl.requests.length = 0;
   for (const srv of running.splice(0)) await srv.close();
 });
@@ -74,7 +75,7 @@ describe('the vocabulary annotation task', () => {
     expect(items).toHaveLength(texts.length);
     expect(items[0]!.content).toBe('He <p>gave up</p> the <w>abandoned</w> house.');
     expect(items[0]!.phrases).toEqual([{ phrase: 'give up', trans: expect.stringContaining('放弃') }]);
-    expect(items[0]!.words).toEqual([{ word: 'abandoned', phonetic: expect.stringMatching(/^\/.+\/$/), tag: expect.any(String), trans: expect.stringContaining('抛弃') }]);
+    expect(items[0]!.words).toEqual([{ word: 'abandoned', phonetic: 'əˈbændənd', tag: expect.any(String), trans: expect.stringContaining('抛弃') }]);
     for (const [i, item] of items.slice(1).entries()) {
       expect(item.content).toBe(texts[i + 1]);
       expect(item.words).toEqual([]);

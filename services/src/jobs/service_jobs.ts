@@ -23,12 +23,15 @@ export interface ServiceJobDeps {
   /** How speech is recognised; from the environment when not given. */
   recognition?: RecognitionSettings;
   /** The dictionary and translation provider of the subtitle jobs; without them those jobs fail with a message. */
-  engines?: { dictionary: Dictionary | null; translator: TranslateProvider | null };
+  engines?: { dictionary: Dictionary | null; translator: TranslateProvider | null; ivmCommonRank?: number };
 }
 
 export async function defineServiceJobs(queue: JobQueue, { db, recognition, engines }: ServiceJobDeps): Promise<void> {
   await defineRecognitionJobs(queue, { db, settings: recognition ?? recognitionSettingsFromEnv() });
-  await defineSubtitleJobs(queue, { db, dictionary: engines?.dictionary ?? null, translator: engines?.translator ?? null });
+  await defineSubtitleJobs(queue, {
+    db, dictionary: engines?.dictionary ?? null, translator: engines?.translator ?? null,
+    ...(engines?.ivmCommonRank === undefined ? {} : { commonRank: engines.ivmCommonRank }),
+  });
   // One import at a time: each holds the dictionary's rows in a transaction while it merges.
   await queue.define(DICTIONARY_IMPORT_JOB, async (payload, job) => {
     if (!Value.Check(DictionaryImportPayload, payload) || !isAbsolute(payload.file)) {

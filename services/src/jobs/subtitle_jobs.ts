@@ -21,6 +21,7 @@ export const IVM_JOB = 'ivm-annotate';
 export const SUBTITLE_TRANSLATE_JOB = 'sub-translate';
 
 const CHECK_EVERY_LINES = 200;
+const YIELD_AFTER_MS = 10;
 
 export function ivmProgressText(progress: number): string {
   return `标注中 ${Math.floor(Math.min(1, Math.max(0, progress)) * 100)}%`;
@@ -119,9 +120,15 @@ export class SubtitleWork {
       if (this.deps.dictionary === null) throw new WorkFailure('词典不可用');
       const annotator = await VocabularyAnnotator.open(this.deps.dictionary, { commonRank: this.deps.commonRank ?? DEFAULT_COMMON_RANK });
       const lines: IvmLine[] = [];
+      let since = performance.now();
       for (const [i, text] of texts.entries()) {
         if (i > 0 && i % CHECK_EVERY_LINES === 0) await this.checkpoint(workId, signal, i / texts.length, ivmProgressText(i / texts.length));
         lines.push(await annotator.annotate(text));
+        // The dictionary answers synchronously: without a pause now and then, requests (and the host's media) would wait for the whole track.
+        if (performance.now() - since > YIELD_AFTER_MS) {
+          await new Promise((resolve) => setImmediate(resolve));
+          since = performance.now();
+        }
       }
       return lines;
     });

@@ -23,6 +23,9 @@ describe('recombine', () => {
     ['drops formatting and lines of tags only, and reads escaped line breaks as spaces', [
       line(0, 2, '<i>One</i>\\Ntwo'), line(2, 3, '{\\an8}'), line(3, 4, '<b>three.</b>'),
     ], [line(0, 4, 'One two three.')]],
+    ['ends Chinese sentences at their own full stops', [
+      line(0, 1, '你好。'), line(1.5, 2, '我很好，'), line(2.1, 3, '谢谢。'),
+    ], [line(0, 1, '你好。'), line(1.5, 3, '我很好， 谢谢。')]],
     ['cuts a long sentence at its clause mark, the pieces following each other', [
       line(0, 10, 'He said that the weather would be fine tomorrow, but nobody believed him because the forecast had been wrong'),
     ], [

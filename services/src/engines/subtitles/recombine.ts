@@ -154,6 +154,27 @@ function cutLong(words: Word[], maxChars: number): Word[][] {
   return [...cutLong(words.slice(0, cut), maxChars), ...cutLong(words.slice(cut), maxChars)];
 }
 
+/** A part of a line is Chinese when at least half its code units lie above 255 (the app's one-language rule). */
+function isChinesePart(part: string): boolean {
+  let wide = 0;
+  for (let i = 0; i < part.length; i++) if (part.charCodeAt(i) > 255) wide += 1;
+  return wide * 2 >= part.length;
+}
+
+/**
+ * Whether the track is bilingual, a line holding an English part and a
+ * Chinese part: re-cut, the translations would no longer sit with their
+ * sentences.
+ */
+export function isBilingual(lines: readonly TimedLine[]): boolean {
+  let both = 0;
+  for (const line of lines) {
+    const parts = plainText(line.content.replace(/\\[Nn]/g, '\n')).split('\n').map((p) => p.trim()).filter((p) => p !== '');
+    if (parts.some(isChinesePart) && parts.some((p) => !isChinesePart(p))) both += 1;
+  }
+  return both > 0 && both >= lines.length * 0.3;
+}
+
 /** Milliseconds, as subtitle times are written. */
 function ms(seconds: number): number {
   return Math.round(seconds * 1000) / 1000;

@@ -51,13 +51,23 @@ Dialogue: 0,0:00:01.00,0:00:02.50,Default,,0,0,0,,{\\i1}Where are you{\\i0}\\Ngo
 Comment: 0,0:00:05.00,0:00:06.00,Default,,0,0,0,,not shown
 `;
 
+function utf32be(text: string): Uint8Array {
+  const codes = [0xfeff, ...[...text].map((c) => c.codePointAt(0)!)];
+  const bytes = new Uint8Array(codes.length * 4);
+  const view = new DataView(bytes.buffer);
+  codes.forEach((code, i) => view.setUint32(i * 4, code, false));
+  return bytes;
+}
+
 describe('readSubtitleFile', () => {
   it.each<[string, Uint8Array, string, string, string, string]>([
     ['SRT with a byte-order mark and markup', utf8(`\uFEFF${SRT}`), 'film.srt', 'srt', 'Where are you\ngoing?', 'Home & dry.'],
     ['SRT in UTF-16', utf16le(SRT.replace(/\n/g, '\r\n')), 'film.srt', 'srt', 'Where are you\ngoing?', 'Home & dry.'],
     ['WebVTT with a note, cue ids, settings and voice tags', utf8(VTT), 'film.vtt', 'vtt', 'Where are you going?', 'Home.'],
     ['ASS out of time order with overrides and a comment', utf8(ASS), 'film.ass', 'ass', 'Where are you\ngoing?', 'Home, at last.'],
+    ['SRT in UTF-32', utf32be(SRT), 'film.srt', 'srt', 'Where are you\ngoing?', 'Home & dry.'],
     ['SRT whatever its extension says', utf8(SRT), 'film.txt', 'srt', 'Where are you\ngoing?', 'Home & dry.'],
+    ['SRT without blank rows between its cues', utf8(SRT.replace('going?\n\n2', 'going?\n2')), 'film.srt', 'srt', 'Where are you\ngoing?', 'Home & dry.'],
   ])('reads %s', (_name, bytes, fileName, format, first, second) => {
     expect(readSubtitleFile(bytes, fileName)).toEqual({
       format, lines: [{ start: 1, end: 2.5, content: first }, { start: 3, end: 4, content: second }],
@@ -68,6 +78,11 @@ describe('readSubtitleFile', () => {
     // "你好，世界" in GBK.
     const gbk = new Uint8Array([...utf8('1\n00:00:01,000 --> 00:00:02,000\n'), 0xc4, 0xe3, 0xba, 0xc3, 0xa3, 0xac, 0xca, 0xc0, 0xbd, 0xe7, 0x0a]);
     expect(readSubtitleFile(gbk, 'film.chs.srt').lines).toEqual([{ start: 1, end: 2, content: '你好，世界' }]);
+  });
+
+  it('reads a Western file of an older tool as Windows-1252', () => {
+    const latin = new Uint8Array([...utf8('1\n00:00:01,000 --> 00:00:02,000\nA caf'), 0xe9, ...utf8(', s\'il vous pla'), 0xee, 0x74, 0x2e, 0x0a]);
+    expect(readSubtitleFile(latin, 'film.srt').lines).toEqual([{ start: 1, end: 2, content: "A café, s'il vous plaît." }]);
   });
 
   it.each<[string, Uint8Array, string, string]>([
@@ -88,6 +103,7 @@ describe('describeSubtitleName', () => {
     ['[字幕组] 三体 第01集.简体.srt', chinese, '三体 第01集', 'zh'],
     ['my_holiday_film.vtt', chinese, 'my holiday film', 'zh'],
     ['Notting Hill.srt', both, 'Notting Hill', 'zh-en'],
+    ['Heat (1995) [1080p] English.srt', english, 'Heat (1995)', 'en'],
   ])('%s', (fileName, lines, title, language) => {
     expect(describeSubtitleName(fileName, lines)).toEqual({ title, language });
   });

@@ -1,7 +1,8 @@
 // Subtitle files as the library imports them: SRT, WebVTT and ASS/SSA read
 // into timed lines (formatting dropped, lines in time order), the text
-// decoded from UTF-8 or UTF-16 with a byte-order mark, else UTF-8, else
-// GB18030 (which covers GBK), as Chinese subtitle files often are.
+// decoded from UTF-8, UTF-16 or UTF-32 with a byte-order mark, else UTF-8,
+// else GB18030 (which covers GBK), as Chinese subtitle files often are,
+// else Windows-1252.
 import type { TimedLine } from './timed_lines.ts';
 
 export type SubtitleFormat = 'srt' | 'ass' | 'vtt';
@@ -15,13 +16,29 @@ export class SubtitleFileError extends Error {
 
 export function decodeSubtitleBytes(bytes: Uint8Array): string {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes.subarray(3));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe && bytes[2] === 0 && bytes[3] === 0) return decodeUtf32(bytes.subarray(4), true);
+  if (bytes[0] === 0 && bytes[1] === 0 && bytes[2] === 0xfe && bytes[3] === 0xff) return decodeUtf32(bytes.subarray(4), false);
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      return new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    } catch {
+      // not this one
+    }
   }
+  // Western files from older tools.
+  return new TextDecoder('windows-1252').decode(bytes);
+}
+
+function decodeUtf32(bytes: Uint8Array, littleEndian: boolean): string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let text = '';
+  for (let i = 0; i + 4 <= bytes.length; i += 4) {
+    const code = view.getUint32(i, littleEndian);
+    text += code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+  }
+  return text;
 }
 
 /** The format by content first (a WebVTT or ASS header, an SRT timing line), then by the file's extension. */
@@ -54,20 +71,47 @@ function cleanMarkup(text: string): string {
     .split('\n').map((line) => line.trim()).filter((line) => line !== '').join('\n');
 }
 
-/** SRT and WebVTT: blocks apart by blank lines, each with a timing line and text under it. */
+/**
+ * SRT and WebVTT, read row by row: a timing row opens a cue, its text runs
+ * to the next blank row or timing row (files whose cues lack the blank row
+ * between them are read too), and a number just before a timing row is the
+ * next cue's index. WebVTT's NOTE, STYLE and REGION blocks are skipped.
+ */
 function parseCues(text: string, vtt: boolean): TimedLine[] {
   const lines: TimedLine[] = [];
-  for (const block of text.replace(/\r\n?/g, '\n').split(/\n\s*\n/)) {
-    const rows = block.split('\n');
-    const timing = rows.findIndex((row) => CUE_TIME.test(row));
-    if (timing < 0) continue;
-    if (vtt && /^(?:NOTE|STYLE|REGION)\b/.test(rows[0]!.trim())) continue;
-    const match = CUE_TIME.exec(rows[timing]!)!;
-    const start = clockSeconds(match[1]!);
-    const end = clockSeconds(match[2]!);
-    const content = cleanMarkup(rows.slice(timing + 1).join('\n'));
-    if (content !== '' && end >= start) lines.push({ start, end, content });
+  const rows = text.replace(/\r\n?/g, '\n').split('\n');
+  let cue: { start: number; end: number; text: string[]; closed: boolean } | null = null;
+  let skipping = false;
+  let afterBlank = true;
+  const flush = (): void => {
+    if (cue === null) return;
+    const content = cleanMarkup(cue.text.join('\n'));
+    if (content !== '' && cue.end >= cue.start) lines.push({ start: cue.start, end: cue.end, content });
+    cue = null;
+  };
+  for (const [i, row] of rows.entries()) {
+    const blank = row.trim() === '';
+    if (skipping) {
+      skipping = !blank;
+      afterBlank = blank;
+      continue;
+    }
+    if (vtt && afterBlank && /^(?:NOTE|STYLE|REGION)\b/.test(row.trim())) {
+      skipping = true;
+      continue;
+    }
+    afterBlank = blank;
+    const timing = CUE_TIME.exec(row);
+    if (timing !== null) {
+      flush();
+      cue = { start: clockSeconds(timing[1]!), end: clockSeconds(timing[2]!), text: [], closed: false };
+    } else if (blank) {
+      if (cue !== null) cue.closed = true;
+    } else if (cue !== null && !cue.closed && !(/^\d+$/.test(row.trim()) && CUE_TIME.test(rows[i + 1] ?? ''))) {
+      cue.text.push(row);
+    }
   }
+  flush();
   return lines;
 }
 

@@ -39,7 +39,9 @@ export function linesLanguage(lines: readonly TimedLine[]): string {
 
 export function describeSubtitleName(fileName: string, lines: readonly TimedLine[]): { title: string; language: string } {
   const stem = fileName.replace(/\.[A-Za-z0-9]{2,4}$/, '');
-  const parts = stem.replace(/\[[^\]]*\]|\([^)]*\)|【[^】]*】/g, ' ').split(/[.\s_]+/).filter((part) => part !== '');
+  // A year in brackets stays ("Heat (1995)"); other bracketed notes go ("[1080p]", "【字幕组】").
+  const parts = stem.replace(/[([]((?:19|20)\d{2})[)\]]/g, ' $1 ').replace(/\[[^\]]*\]|\([^)]*\)|【[^】]*】/g, ' ')
+    .split(/[.\s_]+/).filter((part) => part !== '');
   const { language, used } = nameLanguage(parts);
   const words = parts.slice(0, parts.length - used);
   const title: string[] = [];

@@ -7,6 +7,9 @@
 //   403 bad key · 413 request too large · 429 too many requests · 456 quota exceeded
 //
 // At most 50 texts and 128 KiB per request, so a track goes in batches.
+// DeepL asks clients to retry 429 and 5xx answers with a growing wait; a
+// batch is tried up to four times (waits of 1, 2 and 4 s, or what a
+// Retry-After header says, up to 10 s) before its failure is reported.
 import { TranslateProviderError, type BatchTranslateProvider } from './provider.ts';
 
 export const DEEPL_URL = 'https://api.deepl.com/v2/translate';
@@ -16,8 +19,13 @@ const MAX_REQUEST_BYTES = 120 * 1024;
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_ANSWER_BYTES = 4_000_000;
 
+const RETRY_WAITS_MS = [1000, 2000, 4000];
+const MAX_RETRY_AFTER_MS = 10_000;
+
 export interface DeeplOptions {
   key: string;
+  /** The waits before each retry of a 429 or 5xx answer. */
+  retryWaitsMs?: readonly number[];
   /** Defaults by the key: free keys end with ":fx". */
   url?: string;
   timeoutMs?: number;
@@ -37,8 +45,10 @@ export class DeeplTranslateProvider implements BatchTranslateProvider {
   private readonly key: string;
   private readonly timeoutMs: number;
   private readonly fetcher: typeof fetch;
+  private readonly retryWaitsMs: readonly number[];
 
   constructor(options: DeeplOptions) {
+    this.retryWaitsMs = options.retryWaitsMs ?? RETRY_WAITS_MS;
     if (options.key.trim() === '') throw new Error('DeepL needs an authentication key (TAVOLIN_MT_KEY)');
     this.key = options.key.trim();
     const url = new URL(options.url ?? (this.key.endsWith(':fx') ? DEEPL_FREE_URL : DEEPL_URL));
@@ -56,6 +66,34 @@ export class DeeplTranslateProvider implements BatchTranslateProvider {
   async translateBatch(texts: readonly string[], source: string, target: string, signal?: AbortSignal): Promise<string[]> {
     if (texts.length === 0) return [];
     if (texts.length > MAX_TEXTS) throw new Error(`DeepL takes at most ${MAX_TEXTS} texts per request`);
+    for (let attempt = 0; ; attempt++) {
+      const answer = await this.request(texts, source, target, signal);
+      if (!(answer instanceof Response)) return answer;
+      const wait = this.retryWaitsMs[attempt];
+      if (wait === undefined) return this.failure(answer.status);
+      const after = Number(answer.headers.get('retry-after'));
+      const ms = Number.isFinite(after) && after > 0 ? Math.min(after * 1000, MAX_RETRY_AFTER_MS) : wait;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(resolve, ms);
+        signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(signal.reason as Error);
+        }, { once: true });
+      });
+    }
+  }
+
+  private failure(status: number): never {
+    switch (status) {
+      case 401: case 403: throw new TranslateProviderError('翻译引擎拒绝了请求，请检查翻译引擎的密钥');
+      case 429: throw new TranslateProviderError('翻译引擎请求过于频繁，请稍后再试');
+      case 456: throw new TranslateProviderError('翻译引擎的额度已用完');
+      default: throw new TranslateProviderError(`翻译引擎出错（HTTP ${status}）`);
+    }
+  }
+
+  /** The translations, or the answer to retry (429 and 5xx). */
+  private async request(texts: readonly string[], source: string, target: string, signal?: AbortSignal): Promise<string[] | Response> {
     const timeout = AbortSignal.timeout(this.timeoutMs);
     let response: Response;
     try {
@@ -71,13 +109,11 @@ export class DeeplTranslateProvider implements BatchTranslateProvider {
       const name = (error as Error).name;
       throw new TranslateProviderError(name === 'TimeoutError' || name === 'AbortError' ? '翻译引擎响应超时' : '无法连接翻译引擎');
     }
-    switch (response.status) {
-      case 200: break;
-      case 401: case 403: throw new TranslateProviderError('翻译引擎拒绝了请求，请检查翻译引擎的密钥');
-      case 429: throw new TranslateProviderError('翻译引擎请求过于频繁，请稍后再试');
-      case 456: throw new TranslateProviderError('翻译引擎的额度已用完');
-      default: throw new TranslateProviderError(`翻译引擎出错（HTTP ${response.status}）`);
+    if (response.status === 429 || response.status >= 500) {
+      await response.body?.cancel().catch(() => {});
+      return response;
     }
+    if (response.status !== 200) this.failure(response.status);
     const body = await response.arrayBuffer().catch(() => null);
     if (body === null || body.byteLength > MAX_ANSWER_BYTES) throw new TranslateProviderError('翻译引擎的回答无法识别');
     let answer: unknown;

@@ -34,6 +34,7 @@ describe('VocabularyAnnotator', () => {
     ['a rare word and a phrasal verb in another form', 'He gave up the abandoned house.', ['abandoned'], ['gave', 'up']],
     ['an idiom of three words: its first and last words', 'By the way, the view was spectacular!', ['spectacular!'], ['By', 'way']],
     ['a phrase that runs to the end of the line', "I'm looking forward to it.", [], ['looking', 'to']],
+    ['a phrasal verb around its object', 'She picked it up and left.', [], ['picked', 'up']],
     ['a shouted line', 'WE SURRENDERED THE FORTRESS', ['SURRENDERED', 'FORTRESS'], []],
     ['a sentence start that is no name', 'Nevertheless, it was serendipity.', ['Nevertheless', 'serendipity'], []],
     ['a possessive and a comma after a word', "The fortress's walls, ambiguous, stood.", ["fortress's", 'ambiguous'], []],
@@ -60,7 +61,7 @@ describe('VocabularyAnnotator', () => {
   it('lists each word once with its pronunciation, tag and Chinese, and marks every place it stands', async () => {
     const result = await annotator.annotate('Fortress after fortress fell.');
     expect(result.content).toBe('<w>Fortress</w> after <w>fortress</w> fell.');
-    expect(result.words).toEqual([{ word: 'fortress', phonetic: '/ˈfɔrtrəs/', tag: '较常用', trans: expect.stringContaining('堡垒') }]);
+    expect(result.words).toEqual([{ word: 'fortress', phonetic: 'ˈfɔrtrəs', tag: '较常用', trans: expect.stringContaining('堡垒') }]);
   });
 
   it('takes the common band from the configured rank', async () => {
@@ -93,8 +94,8 @@ describe('VocabularyAnnotator with an imported ECDICT', () => {
     const withExams = await VocabularyAnnotator.open(new Dictionary({ load: sharedBuiltinDictionary, store: new EcdictStore(db) }));
     const result = await withExams.annotate('They abandoned the fortress.');
     expect(result.words).toEqual([
-      { word: 'abandoned', phonetic: "/ə'bændən/", tag: '四级 六级 雅思', trans: expect.stringContaining('遗弃') },
-      { word: 'fortress', phonetic: '/ˈfɔrtrəs/', tag: '较常用', trans: expect.stringContaining('堡垒') },
+      { word: 'abandoned', phonetic: "ə'bændən", tag: '四级 六级 雅思', trans: expect.stringContaining('遗弃') },
+      { word: 'fortress', phonetic: 'ˈfɔrtrəs', tag: '较常用', trans: expect.stringContaining('堡垒') },
     ]);
   });
 });

@@ -9,10 +9,12 @@
 // are the dictionary's multiword entries (the glossary's phrasal verbs and
 // idioms, WordNet's multiword verbs and adverbials) found as consecutive
 // words of the line, a form of their first or last word included ("gave up"
-// is "give up"). A word inside a found phrase is not marked on its own.
+// is "give up"), a phrasal verb also around its object ("picked it up").
+// A word inside a found phrase is not marked on its own.
 import type { BuiltinDictionary } from '../dictionary/builtin_index.ts';
 import type { Dictionary, WordBrief } from '../dictionary/dictionary.ts';
 import { frequencyBand } from '../dictionary/frequency.ts';
+import { OBJECTS } from '../dictionary/core_lookup.ts';
 import { FUNCTION_WORDS } from '../dictionary/function_words.ts';
 import { lemmasOf, phraseLemmas } from '../dictionary/morphology.ts';
 import { MARK, lineTokens, type LineToken } from './line_tokens.ts';
@@ -157,7 +159,8 @@ export class VocabularyAnnotator {
     if (brief.trans === '') return null;
     const exams = await this.dictionary.examTags(key);
     const tag = exams.length > 0 ? exams.slice(0, MAX_TAGS).join(' ') : frequencyBand(rank ?? Number.MAX_SAFE_INTEGER);
-    return { word: { word: key, phonetic: brief.phonetic, tag, trans: brief.trans } };
+    // The app puts the pronunciation between brackets itself: "[ˈfɔrtrəs]".
+    return { word: { word: key, phonetic: brief.phonetic.replace(/^\/(.*)\/$/, '$1').trim(), tag, trans: brief.trans } };
   }
 
   /** The longest phrase that starts at word i, with how many words it takes. */
@@ -169,6 +172,12 @@ export class VocabularyAnnotator {
       if (keys.every((k) => FUNCTION_WORDS.has(k))) continue;
       const phrase = await this.phraseOf(keys);
       if (phrase !== null) return { phrase, length };
+    }
+    // A phrasal verb with its object inside: "pick it up" is "pick up".
+    const run = words.slice(i, i + 3);
+    if (run.length === 3 && adjacent(tokens, run) && OBJECTS.has(run[1]!.key) && !run.some((w) => w.apostrophe)) {
+      const phrase = await this.phraseOf([run[0]!.key, run[2]!.key]);
+      if (phrase !== null) return { phrase, length: 3 };
     }
     return null;
   }
