@@ -1,16 +1,19 @@
 // The subtitle jobs on a phone, against the host's own services: vocabulary
 // annotation of a film's lines ("词汇标注"), re-cutting a track into whole
-// sentences ("字幕重断句"), and a track of the services' subtitle library
-// found with the on-line search ("选择在线字幕"). One host serves the file: a
-// logged-in user from an earlier run, three small films with their side
-// subtitles, and a library folder imported with the services' own command.
+// sentences ("字幕重断句"), a track of the services' subtitle library found
+// with the on-line search ("选择在线字幕"), and a whole track translated
+// ("字幕全文翻译"). One host serves the file: a logged-in user from an earlier
+// run, three small films with their side subtitles, a library folder imported
+// with the services' own command, and DeepL's API (a stand-in on 127.0.0.1,
+// the one outside service here) as the translation provider.
 import { execFile } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeTranslation, startFakeDeeplServer, type FakeDeeplServer } from '../services/src/engines/translate/testing/fake_deepl_server.ts';
 import { srtText } from '../app/src/apps/player/subtitle/decode/fixtures/make_media.ts';
 import { hostAfterEarlierRun, type HostAfterEarlierRun } from './fixtures/earlier_run.ts';
 import { REPO_ROOT, type PhoneOrientation } from './harness.ts';
@@ -42,6 +45,8 @@ const LIBRARY_LINES: [string, string, string][] = [
 
 let earlier: HostAfterEarlierRun;
 let films = '';
+let deepl: FakeDeeplServer;
+const PROVIDER_ENV = ['TAVOLIN_MT_PROVIDER', 'TAVOLIN_MT_KEY', 'TAVOLIN_MT_URL'] as const;
 
 async function makeFilm(path: string, colour: string): Promise<void> {
   await run('ffmpeg', [
@@ -54,6 +59,9 @@ async function makeFilm(path: string, colour: string): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The host's services take their provider from the environment the host starts with.
+  deepl = await startFakeDeeplServer();
+  Object.assign(process.env, { TAVOLIN_MT_PROVIDER: 'deepl', TAVOLIN_MT_KEY: deepl.key, TAVOLIN_MT_URL: deepl.url });
   earlier = await hostAfterEarlierRun(roads, {
     loggedIn: {},
     storage: async (storage) => {
@@ -78,6 +86,11 @@ beforeAll(async () => {
     env: { ...process.env, TAVOLIN_HOME: earlier.host.home },
   });
 }, 120_000);
+
+afterAll(async () => {
+  for (const name of PROVIDER_ENV) delete process.env[name];
+  await deepl.close();
+});
 
 async function openFilm(orientation: PhoneOrientation, file: string): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await roads.openPhone(orientation, {
@@ -214,6 +227,27 @@ describe('on-line subtitles', () => {
     await backToPlayer(page);
     const shown = async () => (await portraitLines(page).locator('.line-data-view').allInnerTexts()).map((text) => words(text).join(' '));
     await expect.poll(shown, { timeout: 15_000 }).toEqual(LIBRARY_LINES.map(([, , text]) => words(text).join(' ')));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('whole-track translation', () => {
+  it('adds the bilingual track as the track\'s name with "->双语" and makes it current', async () => {
+    const { page, errors } = await openFilm('portrait', 'film.mp4');
+    const original = `本地字幕:${join(films, 'film.srt')}`;
+    await openSelectPage(page);
+    await expect.poll(() => currentTrack(page)).toBe(original);
+    await selectPage(page).getByRole('button', { name: '字幕全文翻译' }).tap();
+    await toast(page, '已将字幕翻译添加到任务中').waitFor({ state: 'visible' });
+    // The task runs under the select page, whose notices tell how far it is.
+    await selectPage(page).getByText('字幕全文翻译 任务完成').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => currentTrack(page), { timeout: 15_000 }).toBe(`${original}->双语`);
+
+    await backToPlayer(page);
+    // Each line: the English words, then those of its translation.
+    const shown = async () => (await portraitLines(page).locator('.line-data-view').allInnerTexts()).map((text) => words(text).join(' '));
+    const expected = FILM_LINES.map(([, , text]) => [...words(text), ...words(fakeTranslation(text))].join(' '));
+    await expect.poll(shown, { timeout: 15_000 }).toEqual(expected);
     expect(errors).toEqual([]);
   });
 });
