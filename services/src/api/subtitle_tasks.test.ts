@@ -33,6 +33,10 @@ function engineEnv(translation: boolean): Record<string, string> {
 async function start(translation = true): Promise<Call> {
   const srv = await startTestServices({}, { env: engineEnv(translation) });
   running.push(srv);
+  return callerOf(srv);
+}
+
+async function callerOf(srv: TestServices): Promise<Call> {
   const who = await srv.createUser();
   const token = await srv.loginToken(who);
   return (path, fields = {}) => srv.post(`/srv/api${path}`, { user_id: who.id, user_code: who.code, token, ...fields });
@@ -81,6 +85,22 @@ describe('the vocabulary annotation task', () => {
       expect(item.words).toEqual([]);
       expect(item.phrases).toEqual([]);
     }
+  });
+
+  it('stops annotating once nobody waits for the work any more', async () => {
+    const srv = await startTestServices({}, { env: engineEnv(false) });
+    running.push(srv);
+    const call = await callerOf(srv);
+    const taskData = JSON.stringify(Array.from({ length: 5000 }, (_, i) => `Line ${i}: the fortress was abandoned reluctantly.`));
+    const { taskId } = (await call('/task/create', { key: md5(taskData), processor: 'ivm' })).data as { taskId: string };
+    expect((await call('/task/upload/meta', { id: taskId, task_data: taskData })).data).toBe('has cache');
+    await call('/task/del', { id: taskId });
+    let work = await srv.db.selectFrom('task_work').select(['state', 'result']).executeTakeFirstOrThrow();
+    expect(work).toEqual({ state: 'cancelled', result: null });
+    // The job running meanwhile gives up at its next look at the work; it never finishes it after all.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    work = await srv.db.selectFrom('task_work').select(['state', 'result']).executeTakeFirstOrThrow();
+    expect(work).toEqual({ state: 'cancelled', result: null });
   });
 
   it.each<[string, string, string, string]>([
