@@ -14,6 +14,7 @@ import { agreeToHome, choosePlayerMenuEntry, explorerRow as row, playFromExplore
 
 const BILINGUAL = '内封字幕0:English';
 const CHINESE = '内封字幕1:Chinese';
+const ONLINE_ENTRY = '选择在线字幕';
 const LOCAL_ENTRY = '选择本地字幕';
 
 const roads = useRoads();
@@ -104,7 +105,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the subtitle select 
     await openFromPlayerMenu(page, '主字幕设置');
     // The master view loaded (and so stored) the first track before the page opened.
     await expect.poll(() => currentTrack(page)).toBe(BILINGUAL);
-    expect(await openTrackMenu(page)).toEqual([BILINGUAL, CHINESE, '无字幕', '语音识别', LOCAL_ENTRY]);
+    expect(await openTrackMenu(page)).toEqual([BILINGUAL, CHINESE, '无字幕', '语音识别', ONLINE_ENTRY, LOCAL_ENTRY]);
     await visibleMenuItems(page).filter({ hasText: CHINESE }).tap();
     await expect.poll(() => currentTrack(page)).toBe(CHINESE);
 
@@ -128,7 +129,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the subtitle select 
     await selectPage(page).getByRole('button', { name: '仅保留英文' }).tap();
     await expect.poll(() => currentTrack(page)).toBe(`${BILINGUAL}->仅英文`);
     await expect.poll(() => page.getByRole('status').filter({ hasText: '加载中...' }).count()).toBe(0);
-    expect(await openTrackMenu(page)).toEqual([BILINGUAL, CHINESE, `${BILINGUAL}->仅英文`, '无字幕', '语音识别', LOCAL_ENTRY]);
+    expect(await openTrackMenu(page)).toEqual([BILINGUAL, CHINESE, `${BILINGUAL}->仅英文`, '无字幕', '语音识别', ONLINE_ENTRY, LOCAL_ENTRY]);
     // A tap beside the menu closes it without a choice.
     await selectPage(page).locator('.subtitle-select-track').tap();
     await expect.poll(() => visibleMenuItems(page).count()).toBe(0);

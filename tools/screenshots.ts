@@ -249,6 +249,19 @@ const SCREENS: readonly ScreenStep[] = [
     },
   },
   {
+    name: 'online-subtitle-search',
+    from: 'previous',
+    show: async ({ page }) => {
+      // From the select page: "选择字幕" → "选择在线字幕", then a search for everything in the library.
+      await topPage(page).getByRole('button', { name: '选择字幕' }).tap();
+      await visibleMenuItems(page).filter({ hasText: '选择在线字幕' }).tap();
+      const search = topPage(page).locator('.online-subtitle-search-page');
+      await search.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await search.getByRole('button', { name: '搜索' }).tap();
+      await page.getByRole('status').filter({ hasText: '加载中...' }).waitFor({ state: 'detached', timeout: TIMEOUT_MS }).catch(() => undefined);
+    },
+  },
+  {
     name: 'local-explorer',
     from: 'home',
     show: async ({ page, host }) => {

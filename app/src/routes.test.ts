@@ -24,6 +24,7 @@ function table(result: unknown): { openers: RouteOpeners; opened: [string, unkno
     localExplorer: screen('localExplorer'),
     player: screen('player'),
     subtitleSelect: screen('subtitleSelect'),
+    onlineSubtitleSearch: screen('onlineSubtitleSearch'),
     translateNotes: screen('translateNotes'),
     review: screen('review'),
     reviewStudy: screen('reviewStudy'),

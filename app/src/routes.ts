@@ -54,6 +54,8 @@ export interface AppRouteTable {
   player: Route<{ input: PlayerInput }>;
   /** The track, offset and visibility of one subtitle view of the playing item. */
   subtitleSelect: Route<{ viewName: ViewName; source: PlayerSource }>;
+  /** "在线字幕搜索": closes with the chosen result's id. */
+  onlineSubtitleSearch: Route<void, string>;
   /** "我的笔记": a looked-up text with the user's notes on it. */
   translateNotes: Route<{ text: string }>;
   /** "我的收藏": collected words, word notes and sentence notes. */

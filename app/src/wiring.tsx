@@ -20,6 +20,7 @@ import { PlayerSettingPage } from './apps/setting/player_setting_page.tsx';
 import { SubtitleStyleSettingScreen } from './apps/setting/subtitle_style_setting_page.tsx';
 import { TranslateSettingScreen } from './apps/setting/translate_setting_page.tsx';
 import { SubtitleSelectPage } from './apps/player/subtitle/select/subtitle_select_page.tsx';
+import { OnlineSubtitleSearchPage } from './apps/player/subtitle/views/online/online_subtitle_search_page.tsx';
 import { TranslateScaffoldScreen } from './apps/player/translate/translate_scaffold_screen.tsx';
 import { VideoPlayerPage } from './apps/player/video_player_page.tsx';
 import { GramAnalysisPage } from './apps/gram_analysis/gram_analysis_page.tsx';
@@ -53,6 +54,7 @@ function registerScreens(): void {
     localExplorer: pageRoute(({ mode, title }) => <LocalExplorerPage mode={mode} title={title} />),
     player: pageRoute(({ input }) => <VideoPlayerPage input={input} />),
     subtitleSelect: pageRoute(({ viewName, source }) => <SubtitleSelectPage viewName={viewName} source={source} />),
+    onlineSubtitleSearch: pageRoute(() => <OnlineSubtitleSearchPage />),
     translateNotes: pageRoute(({ text }) => <TranslateScaffoldScreen text={text} />),
     review: pageRoute(() => <ReviewPage />),
     reviewStudy: pageRoute(() => <ReviewStudyPage />),

@@ -13,6 +13,8 @@ import type { JobQueue } from './jobs/queue.ts';
 import { defineServiceJobs, importDictionaryFile } from './jobs/service_jobs.ts';
 import { logRedactPaths, serverLogSerializers } from './logging.ts';
 import { EcdictImportError } from './engines/dictionary/ecdict_import.ts';
+import { createStudyEngines } from './engines/study_engines.ts';
+import { LibraryImportError, importSubtitleFolder } from './engines/subtitles/library_import.ts';
 import { OlparFileError, OlparStore, parseOlparFile } from './sdk/olpar.ts';
 import { MAX_MESSAGE_CHARS, MessageStore } from './auth/messages.ts';
 import { UserStore, type UserRecord } from './auth/users.ts';
@@ -36,7 +38,9 @@ const USAGE = `usage:
   services message send USER TEXT [--copy TEXT]
                                    send a message to a user ("我的消息"): USER is the user's
                                    id, phone number or account code; with --copy, tapping the
-                                   message copies that text`;
+                                   message copies that text
+  services subtitles import DIR    add the SRT, WebVTT and ASS/SSA files under DIR to the
+                                   on-line subtitle library (a file imported again is replaced)`;
 
 export async function buildStandaloneServer(config: StandaloneConfig, logger = true): Promise<FastifyInstance> {
   const app = Fastify({
@@ -123,12 +127,12 @@ function stopSignal(): Promise<void> {
 }
 
 /** Works the queue until `until` settles; answers the exit code. */
-async function runWorker(config: StandaloneConfig, output: CliOutput, until: Promise<void>): Promise<number> {
+async function runWorker(config: StandaloneConfig, env: Env, output: CliOutput, until: Promise<void>): Promise<number> {
   // A pending promise alone would let the process end.
   const alive = setInterval(() => {}, 60_000);
   try {
     await withQueue(config, async (db, queue) => {
-      await defineServiceJobs(queue, { db });
+      await defineServiceJobs(queue, { db, engines: createStudyEngines({ dataDir: config.dataDir, db, env }) });
       output.out(`塔沃林 worker ${process.pid} working the ${queue.kind} queue of ${describe(config)}`);
       await until;
       output.out(`塔沃林 worker ${process.pid} stopping`);
@@ -154,6 +158,22 @@ async function importDictionary(config: StandaloneConfig, file: string, output: 
     if (!(error instanceof EcdictImportError)) throw error;
     output.err(`dict import: ${error.message}`);
     return 1;
+  }
+}
+
+async function importSubtitles(config: StandaloneConfig, dir: string, output: CliOutput): Promise<number> {
+  const db = await openDatabase(location(config));
+  try {
+    const { imported, skipped } = await importSubtitleFolder(db, dir);
+    for (const { path, reason } of skipped) output.err(`subtitles import: skipped ${path}: ${reason}`);
+    output.out(`imported ${imported} subtitle file${imported === 1 ? '' : 's'} (${skipped.length} skipped) into ${describe(config)}`);
+    return imported === 0 && skipped.length > 0 ? 1 : 0;
+  } catch (error) {
+    if (!(error instanceof LibraryImportError)) throw error;
+    output.err(`subtitles import: ${error.message}`);
+    return 1;
+  } finally {
+    await db.destroy();
   }
 }
 
@@ -199,7 +219,7 @@ export async function runCli(args: readonly string[], env: Env, output: CliOutpu
   }
 
   if (command === 'worker' && action === undefined) {
-    return runWorker(config, output, options.until ?? stopSignal());
+    return runWorker(config, env, output, options.until ?? stopSignal());
   }
 
   if (command === 'olpar' && action === 'import' && file !== undefined && rest.length === 0) {
@@ -216,6 +236,10 @@ export async function runCli(args: readonly string[], env: Env, output: CliOutpu
 
   if (command === 'dict' && action === 'import' && file !== undefined && rest.length === 0) {
     return importDictionary(config, file, output);
+  }
+
+  if (command === 'subtitles' && action === 'import' && file !== undefined && rest.length === 0) {
+    return importSubtitles(config, file, output);
   }
 
   output.err(USAGE);

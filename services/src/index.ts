@@ -30,6 +30,8 @@ export interface ServicesOptions {
   smsDelivery?: SmsDelivery;
   /** How speech is recognised; from the environment when not given. */
   recognition?: RecognitionSettings;
+  /** Where the engines read their settings (translation provider, voice); process.env when not given. */
+  env?: Record<string, string | undefined>;
 }
 
 export async function servicesPlugin(app: FastifyInstance, options: ServicesOptions): Promise<void> {
@@ -40,10 +42,13 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
     await jobs.close();
     await db.destroy();
   });
+  const engines = createStudyEngines({
+    dataDir: options.dataDir, db, warn: (message) => app.log.warn(message), ...(options.env === undefined ? {} : { env: options.env }),
+  });
   // Embedded, the services work their own queue, so a job interrupted by a
   // stop resumes when they start again; on PostgreSQL the workers do.
   if (config.databaseUrl === undefined) {
-    await defineServiceJobs(jobs, { db, ...(options.recognition === undefined ? {} : { recognition: options.recognition }) });
+    await defineServiceJobs(jobs, { db, engines, ...(options.recognition === undefined ? {} : { recognition: options.recognition }) });
   }
   const ctx = createServicesContext(db, config, options.clock ?? Date.now, jobs, {
     dataDir: options.dataDir,
@@ -53,7 +58,6 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
 
   await app.register(authPlugin, { prefix: '/auth', ctx, logSerializers });
   await app.register(sdkPlugin, { prefix: '/sdk', ctx, logSerializers });
-  const engines = createStudyEngines({ dataDir: options.dataDir, db, warn: (message) => app.log.warn(message) });
   if (options.warmUp) {
     app.addHook('onReady', async () => {
       engines.dictionary.ready().catch((error: unknown) => console.log(`dictionary index failed to load: ${String(error)}`));

@@ -18,6 +18,7 @@ import type { RecognitionSettings } from './engines/recognition/settings.ts';
 import { PgBossJobQueue } from './jobs/pg_boss_queue.ts';
 import type { JobQueue } from './jobs/queue.ts';
 import { defineServiceJobs } from './jobs/service_jobs.ts';
+import { createStudyEngines } from './engines/study_engines.ts';
 
 export const TEST_TTL_SECONDS = 3600;
 
@@ -68,6 +69,8 @@ export interface TestServicesOptions {
   config?: Partial<ServicesConfig>;
   /** Speech recognition for the jobs; on PostgreSQL a worker in this process works them. */
   recognition?: RecognitionSettings;
+  /** The engines' settings (a translation provider); on PostgreSQL a worker in this process works the jobs with them. */
+  env?: Record<string, string | undefined>;
   /** Reuse this data directory and database (a restart of the services); fresh ones otherwise. */
   reuse?: TestServices;
 }
@@ -92,13 +95,18 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
     // The console delivery prints into `smsLines` unless a test configures a provider.
     ...(options.config?.sms === undefined && { smsDelivery: new ConsoleSmsDelivery((line) => smsLines.push(line)) }),
     ...(options.recognition === undefined ? {} : { recognition: options.recognition }),
+    ...(options.env === undefined ? {} : { env: options.env }),
   });
   await app.ready();
   const db = await database.open();
   let worker: JobQueue | null = null;
-  if (options.recognition !== undefined && database.databaseUrl !== undefined) {
+  if ((options.recognition !== undefined || options.env !== undefined) && database.databaseUrl !== undefined) {
     worker = new PgBossJobQueue(database.databaseUrl);
-    await defineServiceJobs(worker, { db, recognition: options.recognition });
+    await defineServiceJobs(worker, {
+      db,
+      ...(options.recognition === undefined ? {} : { recognition: options.recognition }),
+      ...(options.env === undefined ? {} : { engines: createStudyEngines({ dataDir, db, env: options.env }) }),
+    });
   }
   const users = new UserStore(db, () => clock.now);
   const sessions = new SessionStore(db, TEST_TTL_SECONDS * 1000, () => clock.now);

@@ -1,4 +1,4 @@
-// The API service: lookup, speech, collected words, notes, review, grammar and tasks.
+// The API service: lookup, speech, collected words, notes, review, grammar, tasks and subtitles.
 import type { FastifyInstance } from 'fastify';
 import type { PluginOptions } from '../context.ts';
 import type { StudyEngines } from '../engines/study_engines.ts';
@@ -13,6 +13,8 @@ import { registerReviewRoutes } from './review_routes.ts';
 import { registerTranslateRoutes } from './translate.ts';
 import { registerTtsRoutes } from './tts.ts';
 import { registerAsrTasksPage } from './asr_tasks_page.ts';
+import { registerSubtitleRoutes } from './subtitle_routes.ts';
+import { ivmProcessor, subTranslateProcessor } from './subtitle_task_processors.ts';
 import { serviceTaskProcessors } from './task_processors.ts';
 import { registerTaskRoutes } from './task_routes.ts';
 import { DEFAULT_UPLOAD_MAX_BYTES } from './task_service.ts';
@@ -33,8 +35,9 @@ export async function apiPlugin(
   registerReviewRoutes(fastify, { reviews, files, dataDir });
   registerGrammarRoutes(fastify, engines.grammar);
   registerAsrTasksPage(fastify, ctx);
-  registerTaskRoutes(fastify, ctx, serviceTaskProcessors(), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
+  registerTaskRoutes(fastify, ctx, serviceTaskProcessors([ivmProcessor, subTranslateProcessor]), { uploadMaxBytes: ctx.config.taskUploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES });
   registerTranslateRoutes(fastify, ctx, engines);
   registerCollectRoutes(fastify, ctx, engines);
   registerTtsRoutes(fastify, ctx, engines);
+  registerSubtitleRoutes(fastify, ctx);
 }

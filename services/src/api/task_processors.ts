@@ -1,5 +1,5 @@
-// The server side of each task processor the app names ("asr" now; "ivm",
-// "sub_translate" and others register here the same way): how it reads a
+// The server side of each task processor the app names ("asr" here, "ivm"
+// and "sub_translate" in subtitle_task_processors.ts): how it reads a
 // task's job description, which upload fields it needs, how its progress
 // reads, and which job starts its work.
 import { ASR_UPLOAD_FIELD, TaskDataError, asrMediaName, parseAsrTaskData } from '../engines/recognition/asr_task_data.ts';
@@ -57,6 +57,6 @@ export class TaskProcessors {
 }
 
 /** The processors the services run. */
-export function serviceTaskProcessors(): TaskProcessors {
-  return new TaskProcessors([asrProcessor]);
+export function serviceTaskProcessors(more: readonly TaskProcessor[] = []): TaskProcessors {
+  return new TaskProcessors([asrProcessor, ...more]);
 }

@@ -125,6 +125,36 @@ export interface RecognitionPieceTable {
   words: string | null;
 }
 
+/** An imported subtitle file of the on-line subtitle library. */
+export interface SubtitleLibraryTable {
+  id: Generated<number>;
+  /** Where it was imported from; a second import of the path replaces the row. */
+  path: string;
+  /** The file's name. */
+  name: string;
+  /** The film or series, from the file name. */
+  title: string;
+  /** "en", "zh", "zh-en" or "" when unknown. */
+  language: string;
+  format: 'srt' | 'ass' | 'vtt';
+  line_count: number;
+  /** The timed-line list's JSON. */
+  lines: string;
+  /** The lines' text, for the full-text index. */
+  body: string;
+  imported_at: number;
+}
+
+/** A subtitle line translated by one provider, keyed by the SHA-256 of its text. */
+export interface TranslationLineTable {
+  provider: string;
+  source_lang: string;
+  target_lang: string;
+  text_hash: string;
+  translation: string;
+  created_at: number;
+}
+
 /** Columns with a default may be left out of an insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
@@ -274,6 +304,8 @@ export interface Database {
   qq_login_flow: QqLoginFlowTable;
   message: MessageTable;
   review_card: ReviewCardTable;
+  subtitle_library: SubtitleLibraryTable;
+  translation_line: TranslationLineTable;
 }
 
 export type Db = Kysely<Database>;

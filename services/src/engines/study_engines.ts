@@ -6,7 +6,9 @@ import { Dictionary } from './dictionary/dictionary.ts';
 import { GrammarEngine } from './grammar/grammar_engine.ts';
 import { EcdictStore } from './dictionary/ecdict_store.ts';
 import { TtsEngine } from './speech/tts.ts';
-import { translateProviderFromEnv, type TranslateProvider } from './translate/provider.ts';
+import { configuredTranslateProvider } from './translate/configured.ts';
+import type { TranslateProvider } from './translate/provider.ts';
+import { DEFAULT_COMMON_RANK } from './vocabulary/annotate.ts';
 
 export interface StudyEngines {
   dictionary: Dictionary;
@@ -14,6 +16,8 @@ export interface StudyEngines {
   translator: TranslateProvider | null;
   tts: TtsEngine;
   grammar: GrammarEngine;
+  /** Vocabulary annotation leaves out words whose best film-subtitle rank is at most this. */
+  ivmCommonRank: number;
 }
 
 export interface StudyEngineOptions {
@@ -21,6 +25,13 @@ export interface StudyEngineOptions {
   db: Db;
   env?: Record<string, string | undefined>;
   warn?: (message: string) => void;
+}
+
+function commonRankFromEnv(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_COMMON_RANK;
+  const rank = Number(value);
+  if (!Number.isInteger(rank) || rank < 0) throw new Error('TAVOLIN_IVM_COMMON_RANK must be a whole number, 0 or more');
+  return rank;
 }
 
 export function createStudyEngines(options: StudyEngineOptions): StudyEngines {
@@ -32,7 +43,8 @@ export function createStudyEngines(options: StudyEngineOptions): StudyEngines {
       store: new EcdictStore(options.db),
       ...(options.warn === undefined ? {} : { warn: options.warn }),
     }),
-    translator: translateProviderFromEnv(env),
+    translator: configuredTranslateProvider(env),
+    ivmCommonRank: commonRankFromEnv(env.TAVOLIN_IVM_COMMON_RANK),
     tts: new TtsEngine({
       cacheDir: join(options.dataDir, 'tts'),
       ...(env.TAVOLIN_TTS_VOICE === undefined ? {} : { voice: env.TAVOLIN_TTS_VOICE }),

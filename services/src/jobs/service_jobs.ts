@@ -9,6 +9,9 @@ import { EcdictImportError, importEcdictCsv, type EcdictImportResult } from '../
 import { recognitionSettingsFromEnv, type RecognitionSettings } from '../engines/recognition/settings.ts';
 import { waitForJob, type JobQueue } from './queue.ts';
 import { defineRecognitionJobs } from './recognition_jobs.ts';
+import { defineSubtitleJobs } from './subtitle_jobs.ts';
+import type { Dictionary } from '../engines/dictionary/dictionary.ts';
+import type { TranslateProvider } from '../engines/translate/provider.ts';
 
 /** Loads a dictionary file in the ECDICT CSV layout; its path must be readable where the job runs. */
 export const DICTIONARY_IMPORT_JOB = 'dictionary-import';
@@ -19,10 +22,16 @@ export interface ServiceJobDeps {
   db: Db;
   /** How speech is recognised; from the environment when not given. */
   recognition?: RecognitionSettings;
+  /** The dictionary and translation provider of the subtitle jobs; without them those jobs fail with a message. */
+  engines?: { dictionary: Dictionary | null; translator: TranslateProvider | null; ivmCommonRank?: number };
 }
 
-export async function defineServiceJobs(queue: JobQueue, { db, recognition }: ServiceJobDeps): Promise<void> {
+export async function defineServiceJobs(queue: JobQueue, { db, recognition, engines }: ServiceJobDeps): Promise<void> {
   await defineRecognitionJobs(queue, { db, settings: recognition ?? recognitionSettingsFromEnv() });
+  await defineSubtitleJobs(queue, {
+    db, dictionary: engines?.dictionary ?? null, translator: engines?.translator ?? null,
+    ...(engines?.ivmCommonRank === undefined ? {} : { commonRank: engines.ivmCommonRank }),
+  });
   // One import at a time: each holds the dictionary's rows in a transaction while it merges.
   await queue.define(DICTIONARY_IMPORT_JOB, async (payload, job) => {
     if (!Value.Check(DictionaryImportPayload, payload) || !isAbsolute(payload.file)) {

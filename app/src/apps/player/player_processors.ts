@@ -1,13 +1,16 @@
-// The job processors of one player page (speech recognition, on-line
-// subtitles, track translation, vocabulary annotation, and picture subtitles
-// read as text on the device). They live exactly as long as the page:
-// created when its source starts and disposed in its tear-down. This is the
-// one place that does both; each processor joins `PROCESSOR_FACTORIES`, made
-// with the page's context and source.
+// The job processors of one player page: speech recognition, vocabulary
+// annotation, on-line subtitles and whole-track translation on the services,
+// and picture subtitles read as text on the device. They live exactly as long
+// as the page: created when its source starts and disposed in its tear-down.
+// This is the one place that does both; each processor joins
+// `PROCESSOR_FACTORIES`, made with the page's context and source.
 import type { ScreenContext } from '../../utils/screen_context.ts';
 import type { PlayerSource } from './player_source.ts';
 import { OcrProcessor } from './subtitle/tracks/ocr_processor.ts';
 import { AsrProcessor } from './task/asr_processor.ts';
+import { IvmProcessor } from './task/ivm_processor.ts';
+import { OnlineSubtitleProcessor } from './task/online_subtitle_processor.ts';
+import { SubtitleTranslateProcessor } from './task/subtitle_translate_processor.ts';
 import type { PlayerProcessor } from './task/player_processor.ts';
 
 export type { PlayerProcessor } from './task/player_processor.ts';
@@ -16,6 +19,9 @@ type ProcessorFactory = (context: ScreenContext, source: PlayerSource) => Player
 
 const PROCESSOR_FACTORIES: readonly ProcessorFactory[] = [
   (context) => new AsrProcessor(context),
+  (context) => new IvmProcessor(context),
+  (context) => new OnlineSubtitleProcessor(context),
+  (context) => new SubtitleTranslateProcessor(context),
   (_context, source) => new OcrProcessor(source),
 ];
 

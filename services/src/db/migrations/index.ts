@@ -8,10 +8,11 @@ import { webTicketsSchema } from './004_web_tickets.ts';
 import { dictionaryImportRows } from './005_dictionary_import.ts';
 import { jobsTable } from './006_jobs.ts';
 import { loginSchema } from './100_login.ts';
+import { subtitleLibrarySchema } from './110_subtitle_library.ts';
 import { taskWorkSchema } from './150_task_work.ts';
 import { reviewCardsSchema } from './120_review_cards.ts';
 
 export const migrations: readonly Migration[] = [
   coreSchema, helpArticlesSeed, studySchema, webTicketsSchema, dictionaryImportRows, jobsTable,
-  loginSchema, reviewCardsSchema, taskWorkSchema,
+  loginSchema, subtitleLibrarySchema, reviewCardsSchema, taskWorkSchema,
 ];

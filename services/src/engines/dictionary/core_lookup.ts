@@ -36,7 +36,7 @@ export interface CoreEntry {
 }
 
 /** Pronouns and placeholders that sit between a verb and its particle. */
-const OBJECTS: ReadonlySet<string> = new Set([
+export const OBJECTS: ReadonlySet<string> = new Set([
   'it', 'them', 'him', 'her', 'me', 'us', 'you', 'this', 'that', 'these', 'those', 'one', 'yourself', 'himself',
   'herself', 'myself', 'ourselves', 'themselves', 'itself', 'something', 'someone', 'somebody', 'everything',
   'everyone', 'anything', 'anyone', 'nothing', 'all',

@@ -7,7 +7,7 @@
 import { loadBuiltinDictionary, type BuiltinDictionary } from './builtin_index.ts';
 import { chineseOfWord, lookupBuiltin, type WordEntry } from './builtin_lookup.ts';
 import { coreWordSenses, lookupCore } from './core_lookup.ts';
-import { ecdictBriefTrans, renderEcdictEntry } from './ecdict_render.ts';
+import { ecdictBriefTrans, examLabels, renderEcdictEntry } from './ecdict_render.ts';
 import type { EcdictEntry, EcdictStore } from './ecdict_store.ts';
 import { addRelative, emptyResult, line, type LookupResult } from './lookup_result.ts';
 import { expandContraction, normaliseLookupText, type LookupQuery } from './lookup_text.ts';
@@ -88,6 +88,14 @@ export class Dictionary {
     const entry = lookupBuiltin(dict, query);
     if (entry !== null) return { phonetic: entry.phonetic ?? '', trans: briefTrans(entry) };
     return { phonetic: '', trans: '' };
+  }
+
+  /** The exams whose word lists hold the word or its lemma, from an imported dictionary; none without one. */
+  async examTags(text: string): Promise<string[]> {
+    const query = normaliseLookupText(text);
+    if (query.key === '' || this.store === null) return [];
+    const imported = await this.imported(await this.ready(), query);
+    return imported === null ? [] : examLabels(imported.entry.tag);
   }
 
   /**

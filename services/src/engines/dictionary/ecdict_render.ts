@@ -17,6 +17,11 @@ const EXAM_LABEL: Record<string, string> = {
 
 const MAX_DEFINITION_LINES = 4;
 
+/** The exams an entry's `tag` names ("cet4 ielts" -> 四级, 雅思), in its order. */
+export function examLabels(tag: string): string[] {
+  return tag.split(/\s+/).map((name) => EXAM_LABEL[name]).filter((label): label is string => label !== undefined);
+}
+
 export interface Exchange {
   lemma: string | null;
   /** Labels of the forms this word is of its lemma ("过去式"). */
@@ -47,7 +52,7 @@ function notesLine(entry: EcdictEntry): string | null {
   const parts: string[] = [];
   if (entry.frq !== null && entry.frq > 0) parts.push(`词频：${frequencyBand(entry.frq)}（当代语料第 ${entry.frq} 位）`);
   else if (entry.bnc !== null && entry.bnc > 0) parts.push(`词频：${frequencyBand(entry.bnc)}（BNC 第 ${entry.bnc} 位）`);
-  const exams = entry.tag.split(/\s+/).map((tag) => EXAM_LABEL[tag]).filter((label): label is string => label !== undefined);
+  const exams = examLabels(entry.tag);
   if (exams.length > 0) parts.push(`考试：${exams.join(' ')}`);
   if (entry.collins !== null && entry.collins > 0) parts.push(`柯林斯 ${'★'.repeat(Math.min(entry.collins, 5))}`);
   if (entry.oxford !== null && entry.oxford > 0) parts.push('牛津核心词');

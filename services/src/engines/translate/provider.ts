@@ -6,11 +6,49 @@
 //   POST <url>   Authorization: Bearer <key>   {"text", "source": "en", "target": "zh"}
 //   200          {"translation": "..."}
 //
+// DeepL's own API is spoken by deepl.ts (TAVOLIN_MT_PROVIDER=deepl).
+//
 // Failures reach the user as short Chinese messages; neither they nor any
 // log line carry the key.
 
 export interface TranslateProvider {
   translate(text: string, source: string, target: string): Promise<string>;
+}
+
+/**
+ * A provider that takes many texts per request, as a whole subtitle track
+ * needs: the answer holds one translation per text, in order. `name` keys
+ * the services' cache of translated lines, so each provider has its own.
+ */
+export interface BatchTranslateProvider extends TranslateProvider {
+  readonly name: string;
+  /** Texts per request, and UTF-8 bytes of all of them together. */
+  readonly maxBatch: number;
+  readonly maxBatchBytes: number;
+  translateBatch(texts: readonly string[], source: string, target: string, signal?: AbortSignal): Promise<string[]>;
+}
+
+/** A one-text provider put behind the batch interface (the texts go one after another); a batch provider as it is. */
+export function oneByOne(provider: TranslateProvider, name: string): BatchTranslateProvider {
+  if (isBatchProvider(provider)) return provider;
+  return {
+    name,
+    maxBatch: 20,
+    maxBatchBytes: 64 * 1024,
+    translate: (text, source, target) => provider.translate(text, source, target),
+    async translateBatch(texts, source, target, signal) {
+      const out: string[] = [];
+      for (const text of texts) {
+        signal?.throwIfAborted();
+        out.push(await provider.translate(text, source, target));
+      }
+      return out;
+    },
+  };
+}
+
+export function isBatchProvider(provider: TranslateProvider): provider is BatchTranslateProvider {
+  return typeof (provider as Partial<BatchTranslateProvider>).translateBatch === 'function';
 }
 
 export class TranslateProviderError extends Error {
@@ -90,7 +128,7 @@ export class HttpTranslateProvider implements TranslateProvider {
   }
 }
 
-/** The provider the environment configures, or null when TAVOLIN_MT_URL is not set. */
+/** The provider of this protocol the environment configures, or null when TAVOLIN_MT_URL is not set. */
 export function translateProviderFromEnv(env: Record<string, string | undefined> = process.env): HttpTranslateProvider | null {
   const url = env.TAVOLIN_MT_URL?.trim();
   if (url === undefined || url === '') return null;

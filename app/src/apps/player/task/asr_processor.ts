@@ -11,11 +11,10 @@ import { runFFmpegToFile } from '../../../utils/ffmpeg_utils.ts';
 import { getAppTmpPath } from '../../../utils/app_directories.ts';
 import { platform } from '../../../platform/index.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
-import { showHttpErrorAlert } from '../../../utils/sdk/sdk_http_check.ts';
-import { SdkTask, TaskRunFailure } from '../../../utils/sdk/sdk_task.ts';
+import { SdkTask } from '../../../utils/sdk/sdk_task.ts';
 import { EventsObject, eventBus } from '../../event_bus.ts';
 import { RequestDoAsrEvent, TaskMsgEvent } from '../../events.ts';
-import type { PlayerProcessor } from './player_processor.ts';
+import { taskOptions, taskResult, type PlayerProcessor } from './player_processor.ts';
 import type { PlayerSource } from '../player_source.ts';
 import { loadAsrCache, subtitleFromTimedLines } from '../subtitle/tracks/cached_tracks.ts';
 import type { PlayerSubtitle } from '../subtitle/decode/player_subtitle.ts';
@@ -91,7 +90,7 @@ export class AsrProcessor extends EventsObject implements PlayerProcessor {
     let task: SdkTask;
     if (source.online) {
       task = new SdkTask(ASR_TASK_NAME, source.key, 'asr', this.context,
-        JSON.stringify({ md5: source.key, source: source.url, name: source.name }), this.taskOptions());
+        JSON.stringify({ md5: source.key, source: source.url, name: source.name }), taskOptions(this.options.pollMs));
     } else {
       this.notice('预处理中...');
       const aac = await convertToAac(source);
@@ -101,19 +100,12 @@ export class AsrProcessor extends EventsObject implements PlayerProcessor {
       }
       if (request !== this.requests) return;
       task = new SdkTask(ASR_TASK_NAME, source.key, 'asr', this.context, JSON.stringify({ md5: source.key, name: source.name }),
-        this.taskOptions({ file: aac }));
+        taskOptions(this.options.pollMs, { file: aac }));
     }
     this.task = task;
 
-    let result: unknown;
-    try {
-      result = await task.start();
-    } catch (error) {
-      if (error instanceof TaskRunFailure) console.log(`asr of ${source.key}: ${error.message}`);
-      else showHttpErrorAlert(this.context, error);
-      return;
-    }
-    if (result === null || result === undefined) return;
+    const result = await taskResult(task, this.context, `asr of ${source.key}`);
+    if (result === null) return;
     // Stored as received (the server's JSON), then read like any cached result.
     asrCacheBox()?.put(source.key, result as BoxValue);
     const track = trackOf(result, viewName);
@@ -122,9 +114,5 @@ export class AsrProcessor extends EventsObject implements PlayerProcessor {
       return;
     }
     eventBus.fire(track);
-  }
-
-  private taskOptions(taskFile?: Record<string, string>): { taskFile?: Record<string, string>; pollMs?: number } {
-    return { ...(taskFile === undefined ? {} : { taskFile }), ...(this.options.pollMs === undefined ? {} : { pollMs: this.options.pollMs }) };
   }
 }

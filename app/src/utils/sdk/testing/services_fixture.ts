@@ -52,7 +52,7 @@ export interface SdkFixture {
 export type ExtraRoutes = (app: FastifyInstance) => void;
 
 /** How the services in the fixture are made, where a test needs them otherwise. */
-export interface SdkFixtureOptions extends Pick<ServicesOptions, 'recognition'> {
+export interface SdkFixtureOptions extends Pick<ServicesOptions, 'recognition' | 'env'> {
   /** Settings of the services over those of the environment (QQ login, the drives' applications, …). */
   servicesConfig?: Partial<ServicesConfig>;
   /** Let the device fetch from servers on 127.0.0.1 (fakes of outside services). */
@@ -95,6 +95,7 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes, options: SdkFix
     config: { ...servicesConfigFromEnv(), ...options.servicesConfig },
     smsDelivery: new ConsoleSmsDelivery((line) => smsLines.push(line)),
     ...(options.recognition === undefined ? {} : { recognition: options.recognition }),
+    ...(options.env === undefined ? {} : { env: options.env }),
   });
   await app.register(async (test) => registerTestRoutes(test), { prefix: '/test' });
   if (extraRoutes) await app.register(async (extra) => extraRoutes(extra), { prefix: '/extra' });

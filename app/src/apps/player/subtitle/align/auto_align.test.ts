@@ -74,7 +74,7 @@ describe('aligning a track to the speech', () => {
     setSubtitleTrackName(setting, '0', `本地字幕:${path}`);
     setOffset(setting, '0', 1.5);
     await source.redoDetectAvailableSubtitleTracks();
-    const state = new SubtitleSelectState('0', source, null, { pickLocalSubtitle: async () => undefined });
+    const state = new SubtitleSelectState('0', source, null, { pickLocalSubtitle: async () => undefined, pickOnlineSubtitle: async () => undefined });
     await state.autoAlign();
     expect(state.track).toBe(`本地字幕:${path}->已对齐`);
     expect(state.trackList).toContain(`本地字幕:${path}->已对齐`);

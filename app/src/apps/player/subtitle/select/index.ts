@@ -7,10 +7,13 @@
 // loads its track again, which picks up every change made on the page.
 export {
   LOCAL_SUBTITLE_ENTRY,
+  ONLINE_SUBTITLE_ENTRY,
+  RECOMBINE_SUFFIX,
   SubtitleSelectState,
   TRACK_MENU_ENTRIES,
   localNameOf,
   localSubtitleTrack,
+  onlineSubtitleTrack,
   visibilitySettingOf,
 } from './subtitle_select_state.ts';
 export type { AddedTrack, SubtitlePickers } from './subtitle_select_state.ts';

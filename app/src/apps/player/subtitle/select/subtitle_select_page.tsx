@@ -3,6 +3,7 @@
 // visibility, with the task notices below.
 import { Popover } from 'antd-mobile';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { appConfig } from '../../../../config.ts';
 import { buildAppScaffold } from '../../../../utils/app_base_builder.tsx';
 import { buildAppButton } from '../../../../utils/layout_utils.tsx';
 import { openRoute } from '../../../../routes.ts';
@@ -20,17 +21,20 @@ const OFFSET_HELP = '微调字幕时间轴（单位秒）\n字幕快减小，字
 
 interface TrackAction {
   label: string;
-  help: string | null;
+  /** A text, or (read when drawn) an address of the services. */
+  help: string | (() => string) | null;
   run(state: SubtitleSelectState): Promise<unknown>;
 }
 
-/**
- * The row of track operations, in the order shown. Re-segmentation and the
- * whole-track translation take their places after "导出字幕".
- */
+/** Where "字幕重断句" explains itself: an article of the SDK server. */
+const RECOMBINE_HELP = (): string => `${appConfig().sdkBase}/article/content?id=4`;
+
+/** The row of track operations, in the order shown. */
 const TRACK_ACTIONS: readonly TrackAction[] = [
   { label: '删除字幕', help: '仅在列表中删除，不删除字幕文件', run: (state) => state.removeTrack() },
   { label: '导出字幕', help: null, run: (state) => state.exportTrack() },
+  { label: '字幕重断句', help: RECOMBINE_HELP, run: (state) => state.recombine() },
+  { label: '字幕全文翻译', help: null, run: (state) => state.translate() },
   { label: '仅保留英文', help: '删除字幕中的中文', run: (state) => state.onlyRemain('en') },
   { label: '仅保留中文', help: '删除字幕中的英文', run: (state) => state.onlyRemain('zh') },
   { label: '自动对齐', help: '按影片中的语音对齐字幕时间轴', run: (state) => state.autoAlign() },
@@ -81,6 +85,7 @@ export function SubtitleSelectPage({ viewName, source }: { viewName: ViewName; s
     () =>
       new SubtitleSelectState(viewName, source, context, {
         pickLocalSubtitle: () => openRoute(context, 'localExplorer', { mode: 'file', title: '选择字幕' }),
+        pickOnlineSubtitle: () => openRoute(context, 'onlineSubtitleSearch'),
       }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -105,7 +110,7 @@ export function SubtitleSelectPage({ viewName, source }: { viewName: ViewName; s
         </div>
         <div className="subtitle-select-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
           {TRACK_ACTIONS.map((action) => (
-            <span key={action.label}>{buildAppButton(context, action.label, () => void action.run(state), action.help)}</span>
+            <span key={action.label}>{buildAppButton(context, action.label, () => void action.run(state), typeof action.help === 'function' ? action.help() : action.help)}</span>
           ))}
         </div>
         {state.aligned !== null && (

@@ -1,25 +1,25 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../../testing/temp_platform.ts';
-import { setDialogPresenter } from '../../../../utils/alert_builder.ts';
+import { recordAlertsPerTest } from '../../../../testing/alerts.ts';
 import { mediasSettingBox, userBox } from '../../../../utils/boxes/index.ts';
 import { isLoadingShown } from '../../../../utils/loading.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
 import { MutableScreenContext } from '../../../../utils/screen_context.ts';
 import { onToast } from '../../../../utils/toast_builder.ts';
 import { eventBus } from '../../../event_bus.ts';
-import { SetSubtitleSelectPageTrackEvent } from '../../../events.ts';
+import { RequestDoSubtitleTranslateEvent, SetSubtitleSelectPageTrackEvent } from '../../../events.ts';
 import { addExtraSubtitle, getExtraSubtitles, getMediaSetting, getOffset, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';
 import { PlayerSource } from '../../player_source.ts';
 import { makeMkv, srtText } from '../tracks/fixtures/make_media.ts';
-import { LOCAL_SUBTITLE_ENTRY, SubtitleSelectState, localNameOf, visibilitySettingOf } from './subtitle_select_state.ts';
+import { LOCAL_SUBTITLE_ENTRY, ONLINE_SUBTITLE_ENTRY, SubtitleSelectState, localNameOf, visibilitySettingOf } from './subtitle_select_state.ts';
 
 let temp: TempPlatform;
 let mkv: string;
 let sideSrt: string;
 /** The film's own side file: its times are exactly what was written (muxing shifts embedded ones). */
 let SIDE: string;
-let alerts: { title: string; content: string }[] = [];
+const alerts = recordAlertsPerTest();
 let toasts: string[] = [];
 let stopToasts: () => void;
 
@@ -54,23 +54,10 @@ beforeAll(async () => {
   DETECTED = [ENGLISH, CHINESE, SIDE, '无字幕', '语音识别'];
   sideSrt = joinPath(media, 'notes.srt');
   await temp.platform.files.write(sideSrt, srtText([['00:00:00,500', '00:00:01,500', 'Side line']]));
-  setDialogPresenter({
-    open(request) {
-      // The user confirms an alert at once; nothing else is expected here.
-      if (request.kind === 'alert') {
-        alerts.push({ title: request.title, content: request.content });
-        request.onConfirm();
-      } else {
-        request.onDismiss();
-      }
-      return { close: () => undefined };
-    },
-  });
   stopToasts = onToast((text) => void toasts.push(text));
 }, 60_000);
 
 afterAll(async () => {
-  setDialogPresenter(null);
   stopToasts();
   await removeTempPlatform(temp);
 });
@@ -78,7 +65,6 @@ afterAll(async () => {
 beforeEach(() => {
   mediasSettingBox()?.clear();
   userBox()?.delete('permission_disagree');
-  alerts = [];
   toasts = [];
 });
 
@@ -92,6 +78,8 @@ interface Page {
   context: MutableScreenContext;
   /** Paths the local file browser answers, one per opening. */
   picks: (string | undefined)[];
+  /** Ids the on-line search answers, one per opening. */
+  onlinePicks: (string | undefined)[];
   redraws: number;
 }
 
@@ -99,9 +87,10 @@ async function openPage(viewName = '0'): Promise<Page> {
   const source = await PlayerSource.create({ url: mkv, from: 'local' });
   await source.detectAvailableSubtitleTracks();
   const context = new MutableScreenContext();
-  const page: Page = { state: null as unknown as SubtitleSelectState, source, context, picks: [], redraws: 0 };
+  const page: Page = { state: null as unknown as SubtitleSelectState, source, context, picks: [], onlinePicks: [], redraws: 0 };
   page.state = new SubtitleSelectState(viewName, source, context, {
     pickLocalSubtitle: async () => page.picks.shift(),
+    pickOnlineSubtitle: async () => page.onlinePicks.shift(),
   });
   page.state.setUp(() => void page.redraws++);
   return page;
@@ -112,7 +101,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the track list', () => {
   it('lists the detected tracks and the local file entry; the first is current until one is chosen', async () => {
     const { state, source } = await openPage();
-    expect(state.trackList).toEqual([...DETECTED, LOCAL_SUBTITLE_ENTRY]);
+    expect(state.trackList).toEqual([...DETECTED, ONLINE_SUBTITLE_ENTRY, LOCAL_SUBTITLE_ENTRY]);
     expect(state.track).toBe(ENGLISH);
 
     await state.chooseTrack(CHINESE);
@@ -193,7 +182,7 @@ describe('adding and removing tracks', () => {
 
     expect(state.track).toBe(name);
     expect(getExtraSubtitles(getMediaSetting(source), '0')).toEqual([{ name, type: 'file', data: sideSrt }]);
-    expect(state.trackList).toEqual([ENGLISH, CHINESE, SIDE, name, '无字幕', '语音识别', LOCAL_SUBTITLE_ENTRY]);
+    expect(state.trackList).toEqual([ENGLISH, CHINESE, SIDE, name, '无字幕', '语音识别', ONLINE_SUBTITLE_ENTRY, LOCAL_SUBTITLE_ENTRY]);
     expect(source.subtitles.filter((d) => d.name === name)).toHaveLength(1);
     state.tearDown();
   });
@@ -220,7 +209,7 @@ describe('adding and removing tracks', () => {
     await state.chooseTrack(LOCAL_SUBTITLE_ENTRY);
     await state.removeTrack();
 
-    expect(state.trackList).toEqual([...DETECTED, LOCAL_SUBTITLE_ENTRY]);
+    expect(state.trackList).toEqual([...DETECTED, ONLINE_SUBTITLE_ENTRY, LOCAL_SUBTITLE_ENTRY]);
     expect(state.track).toBe(ENGLISH);
     expect(getMediaSetting(source).trackNames?.['0']).toBe('null');
     expect(getExtraSubtitles(getMediaSetting(source), '0')).toEqual([]);
@@ -232,10 +221,55 @@ describe('adding and removing tracks', () => {
     const { state, source } = await openPage();
     await state.chooseTrack(CHINESE);
     await state.removeTrack();
-    expect(state.trackList).toEqual([...DETECTED, LOCAL_SUBTITLE_ENTRY]);
+    expect(state.trackList).toEqual([...DETECTED, ONLINE_SUBTITLE_ENTRY, LOCAL_SUBTITLE_ENTRY]);
     expect(state.track).toBe(ENGLISH);
     expect(getSubtitleTrackName(getMediaSetting(source), '0')).toBeNull();
     state.tearDown();
+  });
+});
+
+describe('on-line subtitles', () => {
+  it('adds the chosen result as an on-line track named after its id and makes it current; backing out adds nothing', async () => {
+    const { state, source, onlinePicks } = await openPage('1');
+    onlinePicks.push(undefined, 'lib-42');
+    await state.chooseTrack(ONLINE_SUBTITLE_ENTRY);
+    expect(getExtraSubtitles(getMediaSetting(source), '1')).toEqual([]);
+    expect(state.track).toBe(ENGLISH);
+
+    await state.chooseTrack(ONLINE_SUBTITLE_ENTRY);
+    expect(getExtraSubtitles(getMediaSetting(source), '1')).toEqual([{ name: '在线字幕:lib-42', type: 'online', data: 'lib-42' }]);
+    expect(state.track).toBe('在线字幕:lib-42');
+    expect(getSubtitleTrackName(getMediaSetting(source), '1')).toBe('在线字幕:lib-42');
+    expect(source.subtitles.map((d) => d.name)).toContain('在线字幕:lib-42');
+    state.tearDown();
+  });
+});
+
+describe('whole-track translation', () => {
+  it('hands the chosen track to the translation task and says so', async () => {
+    const requests: RequestDoSubtitleTranslateEvent[] = [];
+    const subscription = eventBus.on(RequestDoSubtitleTranslateEvent, (event) => void requests.push(event));
+    try {
+      const { state } = await openPage();
+      await state.chooseTrack(SIDE);
+      await state.translate();
+      await settle();
+      expect(toasts).toEqual(['已将字幕翻译添加到任务中']);
+      expect(requests).toHaveLength(1);
+      const track = requests[0]!.subtitle;
+      expect(track.name).toBe(SIDE);
+      expect(track.subViewName).toBe('0');
+      expect(track.toMaps(true)).toEqual(['Hello\n你好', 'World\n世界']);
+
+      await state.chooseTrack('无字幕');
+      await state.translate();
+      await settle();
+      expect(alerts).toEqual([{ title: '失败', content: '当前无字幕' }]);
+      expect(requests).toHaveLength(1);
+      state.tearDown();
+    } finally {
+      subscription.cancel();
+    }
   });
 });
 

@@ -8,16 +8,20 @@
 // The media setting is read afresh for each operation: until something saves
 // it, each read of an unstored record is a new object, and an object kept
 // from set-up would overwrite what the track loader stored meanwhile.
+import axios from 'axios';
 import { v1 as uuidV1 } from 'uuid';
+import { appConfig } from '../../../../config.ts';
 import { showAlert } from '../../../../utils/alert_builder.ts';
 import { getAppExportPath, getAppTmpPath } from '../../../../utils/app_directories.ts';
 import { errorText } from '../../../../utils/error_text.ts';
 import { dismissLoading, showLoading } from '../../../../utils/loading.ts';
 import { permission } from '../../../../utils/permission_utils.ts';
 import type { ScreenContext } from '../../../../utils/screen_context.ts';
+import { decodeSdkEnvelope, envelopeFailureText, responseAddress, sdkHttpCheck, buildHttpErrorString } from '../../../../utils/sdk/sdk_http_check.ts';
+import { sdkClient } from '../../../../utils/sdk/sdk_client.ts';
 import { showToast } from '../../../../utils/toast_builder.ts';
-import { EventsObject } from '../../../event_bus.ts';
-import { SetSubtitleSelectPageTrackEvent, type ViewName } from '../../../events.ts';
+import { EventsObject, eventBus } from '../../../event_bus.ts';
+import { RequestDoSubtitleTranslateEvent, SetSubtitleSelectPageTrackEvent, type ViewName } from '../../../events.ts';
 import {
   addExtraSubtitle,
   delExtraSubtitle,
@@ -30,15 +34,15 @@ import {
 } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { ALIGNED_SUFFIX, alignTrackToSpeech, alignedText } from '../align/auto_align.ts';
-import type { PlayerSubtitle, RemainLanguage } from '../decode/index.ts';
-import { loadSubtitle } from '../tracks/index.ts';
+import { PlayerSubtitle, type RemainLanguage } from '../decode/index.ts';
+import { loadSubtitle, timedLinesOf } from '../tracks/index.ts';
 
+export const ONLINE_SUBTITLE_ENTRY = '选择在线字幕';
 export const LOCAL_SUBTITLE_ENTRY = '选择本地字幕';
-/**
- * The entries after the tracks in the "选择字幕" menu, each handled by
- * `chooseTrack`; the on-line subtitle search goes in front of the local file.
- */
-export const TRACK_MENU_ENTRIES: readonly string[] = [LOCAL_SUBTITLE_ENTRY];
+/** The entries after the tracks in the "选择字幕" menu, each handled by `chooseTrack`. */
+export const TRACK_MENU_ENTRIES: readonly string[] = [ONLINE_SUBTITLE_ENTRY, LOCAL_SUBTITLE_ENTRY];
+
+export const RECOMBINE_SUFFIX = '->重断句';
 
 export const NO_SUBTITLE_TEXT = '当前无字幕';
 const LOADING = '加载中...';
@@ -69,10 +73,26 @@ export function localSubtitleTrack(path: string): AddedTrack {
   return { name: `本地字幕:${path}`, type: 'file', data: path };
 }
 
+export function onlineSubtitleTrack(id: string): AddedTrack {
+  return { name: `在线字幕:${id}`, type: 'online', data: id };
+}
+
 /** How the page reaches the screens it opens; the page supplies them. */
 export interface SubtitlePickers {
   /** The local file browser choosing a file; its path, or undefined when the user backs out. */
   pickLocalSubtitle(): Promise<string | undefined>;
+  /** The on-line subtitle search; the chosen result's id, or undefined when the user backs out. */
+  pickOnlineSubtitle(): Promise<string | undefined>;
+}
+
+/** The text of a failure envelope, or of an answer that is no envelope at all. */
+function failureTextOf(response: Parameters<typeof decodeSdkEnvelope>[0]): string {
+  try {
+    const { code, data } = decodeSdkEnvelope(response);
+    return envelopeFailureText(code, data, responseAddress(response));
+  } catch (error) {
+    return buildHttpErrorString(error);
+  }
 }
 
 export class SubtitleSelectState extends EventsObject {
@@ -144,6 +164,11 @@ export class SubtitleSelectState extends EventsObject {
       await this.chooseLocalFile();
       return;
     }
+    if (entry === ONLINE_SUBTITLE_ENTRY) {
+      const id = await this.pickers.pickOnlineSubtitle();
+      if (typeof id === 'string' && id !== '') await this.saveAsTrack(onlineSubtitleTrack(id));
+      return;
+    }
     setSubtitleTrackName(this.ms, this.name, entry);
     this.track = entry;
     this.changed();
@@ -202,19 +227,23 @@ export class SubtitleSelectState extends EventsObject {
     return track !== null && track.objs.length > 0 ? track : null;
   }
 
-  /** Writes the view's track as SRT into the downloads' "Export" folder; answers the path written. */
-  async exportTrack(): Promise<string | null> {
+  /** The view's chosen track with lines, or null after an alert with the title given. */
+  private async chosenTrackOrAlert(title: string): Promise<PlayerSubtitle | null> {
     let track: PlayerSubtitle | null;
     try {
       track = await this.loadChosenTrack();
     } catch (error) {
-      void showAlert(errorText(error), this.context, '导出失败');
+      void showAlert(errorText(error), this.context, title);
       return null;
     }
-    if (!track) {
-      void showAlert(NO_SUBTITLE_TEXT, this.context, '导出失败');
-      return null;
-    }
+    if (!track) void showAlert(NO_SUBTITLE_TEXT, this.context, title);
+    return track;
+  }
+
+  /** Writes the view's track as SRT into the downloads' "Export" folder; answers the path written. */
+  async exportTrack(): Promise<string | null> {
+    const track = await this.chosenTrackOrAlert('导出失败');
+    if (!track) return null;
     showLoading(LOADING);
     let failure: string | null = null;
     let target = '';
@@ -245,17 +274,8 @@ export class SubtitleSelectState extends EventsObject {
    * back to 0.
    */
   async autoAlign(): Promise<void> {
-    let track: PlayerSubtitle | null;
-    try {
-      track = await this.loadChosenTrack();
-    } catch (error) {
-      void showAlert(errorText(error), this.context, '失败');
-      return;
-    }
-    if (!track) {
-      void showAlert(NO_SUBTITLE_TEXT, this.context, '失败');
-      return;
-    }
+    const track = await this.chosenTrackOrAlert('失败');
+    if (!track) return;
     const sourceName = getSubtitleTrackName(this.ms, this.name) ?? track.name;
     showLoading('对齐中...');
     try {
@@ -274,19 +294,45 @@ export class SubtitleSelectState extends EventsObject {
     }
   }
 
+  /**
+   * Has the view's track cut again into whole sentences by the API server,
+   * adds the answer as the track's name + "->重断句" and chooses it.
+   */
+  async recombine(): Promise<void> {
+    const track = await this.chosenTrackOrAlert('失败');
+    if (!track) return;
+    const sourceName = getSubtitleTrackName(this.ms, this.name) ?? track.name;
+    showLoading(LOADING);
+    try {
+      const response = await sdkClient.post(`${appConfig().apiBase}/api/subtitle/recombine`, { sub: JSON.stringify(track.toMaps()) });
+      const data = sdkHttpCheck(this.context, response, { loadingDismiss: false });
+      if (data === null) throw new Error(failureTextOf(response));
+      const lines = timedLinesOf(data);
+      if (lines === null) throw new Error(`not a list of timed lines: ${JSON.stringify(data)}`);
+      const recombined = PlayerSubtitle.fromTimedLines(lines).arrange('recombine', this.name);
+      const path = getAppTmpPath(`${uuidV1()}.srt`);
+      if (!(await recombined.toSrtFile(path))) throw new Error(`cannot write ${path}`);
+      await this.saveAsTrack({ name: `${sourceName}${RECOMBINE_SUFFIX}`, type: 'file', data: path });
+      showToast('重断句成功');
+    } catch (error) {
+      void showAlert(axios.isAxiosError(error) ? buildHttpErrorString(error) : errorText(error), this.context, '重断句失败');
+    } finally {
+      dismissLoading();
+    }
+  }
+
+  /** Hands the view's track to the translation processor as a server task. */
+  async translate(): Promise<void> {
+    const track = await this.chosenTrackOrAlert('失败');
+    if (!track) return;
+    eventBus.fire(new RequestDoSubtitleTranslateEvent(track));
+    showToast('已将字幕翻译添加到任务中');
+  }
+
   /** Adds a copy of the view's track with only its English or only its Chinese parts, and chooses it. */
   async onlyRemain(language: RemainLanguage): Promise<void> {
-    let track: PlayerSubtitle | null;
-    try {
-      track = await this.loadChosenTrack();
-    } catch (error) {
-      void showAlert(errorText(error), this.context, '失败');
-      return;
-    }
-    if (!track) {
-      void showAlert(NO_SUBTITLE_TEXT, this.context, '失败');
-      return;
-    }
+    const track = await this.chosenTrackOrAlert('失败');
+    if (!track) return;
     // The loader has stored the name of the track it loaded ("语音识别" for a recognised one).
     const sourceName = getSubtitleTrackName(this.ms, this.name) ?? track.name;
     showLoading(LOADING);
