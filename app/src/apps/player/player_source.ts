@@ -3,7 +3,8 @@
 // `reappear`, `seek`, …) or a typed address. Every default is filled in here.
 // Building needs the device (the key of a local file is the MD5 of its first
 // MiB, the cover is a sibling picture), so it is asynchronous: use `create`.
-import { calculateMD5FromFile, calculateMD5FromString, errorText, getFileExtension } from '../../utils/file_utils.ts';
+import { calculateMD5FromFile, calculateMD5FromString, errorText } from '../../utils/file_utils.ts';
+import { mediaKindOfName, type MediaKind } from '../../utils/media_kinds.ts';
 import { baseName } from '../../utils/path_utils.ts';
 import { doStat } from '../../utils/sdk/sdk_stat.ts';
 import { findSibling, localPathOf } from './subtitle/decode/side_files.ts';
@@ -20,8 +21,6 @@ declare module '../events.ts' {
 export type SourceInput = string | Readonly<Record<string, unknown>>;
 export type MediaType = 'video' | 'audio' | 'unknown';
 
-const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'avi', 'mov', 'mkv', 'flv', 'rmvb']);
-const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'wav', 'aac', 'flac', 'ogg', 'wma']);
 const COVER_EXTENSIONS = ['jpg', 'png'] as const;
 
 /** What the player reports about the picture; missing or zero values are unknown. */
@@ -129,11 +128,21 @@ export class PlayerSource {
     return lastSegment(uri) || uri.hostname || this.url;
   }
 
+  /** The kind the name tells; what the media holds decides later (`mediaHolds`). */
   defaultMediaType(): MediaType {
-    const extension = this.name.includes('.') ? getFileExtension(this.name) : '';
-    if (VIDEO_EXTENSIONS.has(extension)) return 'video';
-    if (AUDIO_EXTENSIONS.has(extension)) return 'audio';
-    return 'unknown';
+    return (this.name.includes('.') ? mediaKindOfName(this.name) : null) ?? 'unknown';
+  }
+
+  /**
+   * What the device host found in the media: a picture makes it a video, sound
+   * alone an audio, whatever its name said. Answers whether the kind changed.
+   */
+  mediaHolds(content: { hasVideo: boolean; hasAudio: boolean }): boolean {
+    const kind: MediaKind | null = content.hasVideo ? 'video' : content.hasAudio ? 'audio' : null;
+    if (kind === null || kind === this.mediaType) return false;
+    console.log(`source ${this.name}: plays as ${kind}, not as ${this.mediaType}`);
+    this.mediaType = kind;
+    return true;
   }
 
   async defaultCoverImg(): Promise<string> {

@@ -34,8 +34,12 @@ const PORTRAIT_BODY = 'rgba(0, 0, 0, 0.87)';
 /** The portrait body's colour over the white page, for what must be opaque. */
 const PORTRAIT_BODY_OPAQUE = '#212121';
 
-function makeMediaElement(source: PlayerSource): HTMLMediaElement {
-  const element = document.createElement(source.mediaType === 'audio' ? 'audio' : 'video');
+/**
+ * Always a <video>: what the media holds may turn out other than its name
+ * said, and a <video> plays sound alone as well as a picture.
+ */
+function makeMediaElement(): HTMLMediaElement {
+  const element = document.createElement('video');
   element.setAttribute('playsinline', '');
   element.className = 'player-media';
   return element;
@@ -68,7 +72,7 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
         setPhase({ kind: 'invalid' });
         return;
       }
-      const element = makeMediaElement(source);
+      const element = makeMediaElement();
       const started = new PlayerPageSession(source, new PlayerEngine(element), {
         context,
         screenWidth: () => root.current?.clientWidth || window.innerWidth,

@@ -19,6 +19,12 @@ export interface PlayerEngineOptions {
   openTimeoutMs?: number;
 }
 
+/** What a source holds, as the host's probe found it. */
+export interface MediaContent {
+  hasVideo: boolean;
+  hasAudio: boolean;
+}
+
 export interface OpenOptions {
   /** Request headers the source needs (cloud drives). */
   headers?: Record<string, string>;
@@ -55,6 +61,8 @@ export class PlayerEngine {
   private readonly completedStream = new EngineStream(false, 'completed');
   private readonly errorStream = new EngineStream<string | null>(null, 'error');
   private readonly firstFrameStream = new EngineStream(0, 'first frame');
+  /** What the host found in the source; null until it has answered. */
+  private readonly contentStream = new EngineStream<MediaContent | null>(null, 'content');
   private readonly host: MediaHostClient;
   private readonly openTimeoutMs: number;
   private readonly detach: Stop[] = [];
@@ -167,6 +175,7 @@ export class PlayerEngine {
     }
     console.log(`engine: ${answer.reason}`);
     this.session = answer;
+    this.contentStream.set({ hasVideo: answer.hasVideo, hasAudio: answer.hasAudio });
     this.optimistic = false;
     if (answer.duration > 0) this.durationStream.set(Math.floor(answer.duration * 1000) / 1000);
     if (early !== null && !answer.hls) {
@@ -309,6 +318,13 @@ export class PlayerEngine {
     return this.firstFrameStream.subscribe(() => listener());
   }
 
+  /** What the host found in the opened source, once it has answered. */
+  onContent(listener: (content: MediaContent) => void): Unsubscribe {
+    return this.contentStream.subscribe((content) => {
+      if (content !== null) listener(content);
+    });
+  }
+
   onError(listener: (reason: string) => void): Unsubscribe {
     return this.errorStream.subscribe((reason) => {
       if (reason !== null) listener(reason);
@@ -321,7 +337,7 @@ export class PlayerEngine {
     this.reset();
     this.disposed = true;
     for (const stop of this.detach.splice(0)) stop();
-    for (const stream of [this.positionStream, this.durationStream, this.playingStream, this.completedStream, this.errorStream, this.firstFrameStream]) {
+    for (const stream of [this.positionStream, this.durationStream, this.playingStream, this.completedStream, this.errorStream, this.firstFrameStream, this.contentStream]) {
       stream.clear();
     }
   }
@@ -346,6 +362,7 @@ export class PlayerEngine {
       this.element.load();
     }
     this.playingStream.set(false);
+    this.contentStream.set(null);
     this.clock.update();
   }
 
