@@ -10,6 +10,7 @@ import { doStat } from '../../utils/sdk/sdk_stat.ts';
 import { findSibling, localPathOf } from './subtitle/decode/side_files.ts';
 import { toTrackDescriptor } from './subtitle/decode/track_descriptor.ts';
 import type { TrackDescriptor } from './subtitle/decode/track_descriptor.ts';
+import type { TrackLanguage } from './subtitle/decode/track_language.ts';
 import { detectAvailableSubtitleTracks, redoDetectAvailableSubtitleTracks } from './subtitle/decode/track_detection.ts';
 
 declare module '../events.ts' {
@@ -57,6 +58,8 @@ export class PlayerSource {
   from = 'default';
   /** The item's subtitle tracks; grows during track detection. */
   subtitles: TrackDescriptor[] = [];
+  /** What the media says of a track's language (an embedded stream's tags), by track name. */
+  readonly trackLanguages = new Map<string, TrackLanguage>();
   /** How to open the item again from a note. */
   reappear = '';
   videoWidth = 0;

@@ -13,12 +13,16 @@ import { fileExists } from './file_exists.ts';
 export interface EmbeddedTrack {
   name: string;
   file: string;
+  /** The stream's language tag ("chi", "eng", …), when it has one. */
+  language?: string;
 }
 
 export interface ProbedStream {
   index: number;
   codecName: string;
   title: string;
+  /** The `language` tag, or "" when there is none. */
+  language: string;
 }
 
 export const UNTITLED_TRACK = '未命名字幕';
@@ -61,10 +65,10 @@ export async function readSubTracksCache(key: string): Promise<EmbeddedTrack[] |
   const tracks: EmbeddedTrack[] = [];
   for (const item of parsed) {
     if (typeof item !== 'object' || item === null) return null;
-    const { name, file } = item as Record<string, unknown>;
+    const { name, file, language } = item as Record<string, unknown>;
     if (typeof name !== 'string' || typeof file !== 'string') return null;
     if (!(await fileExists(file))) return null;
-    tracks.push({ name, file });
+    tracks.push(typeof language === 'string' && language !== '' ? { name, file, language } : { name, file });
   }
   return tracks;
 }
@@ -86,11 +90,12 @@ export function parseProbedStreams(output: string): ProbedStream[] | null {
     if (typeof stream !== 'object' || stream === null) continue;
     const { codec_type, index, codec_name, tags } = stream as Record<string, unknown>;
     if (codec_type !== 'subtitle' || typeof index !== 'number' || !Number.isInteger(index)) continue;
-    const title = (tags as { title?: unknown } | null | undefined)?.title;
+    const { title, language } = (tags ?? {}) as { title?: unknown; language?: unknown };
     out.push({
       index,
       codecName: typeof codec_name === 'string' ? codec_name : '',
       title: typeof title === 'string' ? title : UNTITLED_TRACK,
+      language: typeof language === 'string' && language !== 'und' ? language : '',
     });
   }
   return out;
@@ -158,7 +163,9 @@ export async function ffmpegExtractSubtitle(address: string, key: string): Promi
   for (const [n, stream] of streams.entries()) {
     if (isBitmapSubtitle(stream.codecName)) continue;
     const target = extractedTrackPath(key, stream.index);
-    if (await fileExists(target)) tracks.push({ name: `内封字幕${n}:${stream.title}`, file: target });
+    if (!(await fileExists(target))) continue;
+    const name = `内封字幕${n}:${stream.title}`;
+    tracks.push(stream.language !== '' ? { name, file: target, language: stream.language } : { name, file: target });
   }
   try {
     await platform().files.write(subTracksCachePath(key), JSON.stringify(tracks));

@@ -32,6 +32,7 @@ export {
   detectedSubtitleExist,
   loadSubtitleCache,
   mergeSubtitles,
+  shortTrackName,
   subtitleHttpResponseHandle,
   TRACK_TYPES,
   toTrackDescriptor,

@@ -28,7 +28,7 @@ import {
   type MediaSetting,
 } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
-import { loadSubtitle, type PlayerSubtitle, type RemainLanguage } from '../decode/index.ts';
+import { EMPTY_TRACK_NAME, loadSubtitle, type PlayerSubtitle, type RemainLanguage } from '../decode/index.ts';
 
 export const LOCAL_SUBTITLE_ENTRY = '选择本地字幕';
 /**
@@ -126,7 +126,9 @@ export class SubtitleSelectState extends EventsObject {
   /** The track list and current track from the source and the stored choice. */
   refresh(): void {
     this.trackList = [...this.ps.subtitles.map((descriptor) => descriptor.name), ...TRACK_MENU_ENTRIES];
-    this.track = getSubtitleTrackName(this.ms, this.name) ?? this.trackList[0] ?? '';
+    // The secondary view without a choice shows nothing until it finds a Chinese track (which it then stores).
+    const unchosen = this.name === '1' && this.ps.subtitles.length > 0 ? EMPTY_TRACK_NAME : this.trackList[0];
+    this.track = getSubtitleTrackName(this.ms, this.name) ?? unchosen ?? '';
   }
 
   private rebuild(): void {
