@@ -30,6 +30,8 @@ export type PlayerSettings = {
   LandIvmView_right: number;
   SubtitleView_master_visibility: boolean;
   SubtitleView_master_top: number;
+  /** The portrait list shows the secondary line under each master line. */
+  SubtitleView_bilingual: boolean;
   setting_translate_do_tts: boolean;
   setting_translate_do_copy: boolean;
 } & { [K in `LandSubtitleView_${ViewRole}_visibility`]: boolean } & {
@@ -58,6 +60,7 @@ export const PLAYER_SETTING_DEFAULTS: Readonly<PlayerSettings> = Object.freeze({
   LandIvmView_right: 0.0,
   SubtitleView_master_visibility: true,
   SubtitleView_master_top: 0.0,
+  SubtitleView_bilingual: false,
   LandSubtitleView_master_visibility: true,
   LandSubtitleView_not_master_visibility: false,
   LandSubtitleView_master_portrait_bottom: 0.0,

@@ -7,18 +7,21 @@ export const VIEW_BUTTON_SIZE = 22;
 
 const keep = (event: SyntheticEvent): void => event.stopPropagation();
 
-export function ViewButton({ icon, label, onTap, color, style, className }: {
+export function ViewButton({ icon, label, onTap, color, style, className, pressed }: {
   icon: SubtitleIconName;
   label: string;
   onTap: () => void;
   color?: string;
   style?: CSSProperties;
   className?: string;
+  /** For a switch: whether it is on. */
+  pressed?: boolean;
 }): ReactNode {
   return (
     <button
       type="button"
       aria-label={label}
+      aria-pressed={pressed}
       title={label}
       className={className}
       onPointerDown={keep}

@@ -4,11 +4,15 @@
 // update that keeps the same line draws nothing; only a new active line
 // moves the list and redraws the two items concerned.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readSetting, writeSetting } from '../../../../../utils/boxes/index.ts';
 import { useScreenContext } from '../../../../../utils/navigator.tsx';
 import { eventBus } from '../../../../event_bus.ts';
 import { SubtitleActiveEvent, SubtitleRebuildEvent } from '../../../../events.ts';
+import { useEvent } from '../../../../use_events.tsx';
+import { getMediaSetting, getOffset } from '../../../media_setting.ts';
+import { PlayerSubtitle } from '../../decode/index.ts';
+import { pairLines } from './bilingual.ts';
 import type { PlayerSource } from '../../../player_source.ts';
 import { SubtitleIcon } from '../subtitle_icons.tsx';
 import { useDrag } from '../use_drag.tsx';
@@ -47,6 +51,12 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
   const [visible, setVisible] = useState(() => readSetting('SubtitleView_master_visibility'));
   const [arrowTop, setArrowTop] = useState(() => readSetting('SubtitleView_master_top'));
   const [listHeight, setListHeight] = useState(0);
+  const [bilingual, setBilingual] = useState(() => readSetting('SubtitleView_bilingual'));
+  // The secondary view's track, for the lines shown under the master lines.
+  const [secondaryTrack, setSecondaryTrack] = useState<PlayerSubtitle | null>(null);
+  useEvent(PlayerSubtitle, (track) => {
+    if (track.subViewName === '1') setSecondaryTrack(track);
+  });
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const animation = useRef(new ScrollAnimation());
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
@@ -68,6 +78,11 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
   });
 
   const lines = state.track?.objs ?? [];
+  const underLines = useMemo(() => {
+    if (!bilingual || !secondaryTrack || lines.length === 0) return null;
+    const setting = getMediaSetting(source);
+    return pairLines(lines, secondaryTrack.objs, getOffset(setting, '1') - getOffset(setting, '0'));
+  }, [bilingual, secondaryTrack, lines, source]);
   const arrow = shownArrowTop(arrowTop, listHeight);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: visible ? lines.length : 0,
@@ -132,6 +147,12 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
     writeSetting('SubtitleView_master_visibility', next);
   };
 
+  const toggleBilingual = (): void => {
+    const next = !bilingual;
+    setBilingual(next);
+    writeSetting('SubtitleView_bilingual', next);
+  };
+
   const openSettings = (): void => {
     console.log('portrait subtitle view: open the select page of view 0');
     void state.openSelectPage();
@@ -142,6 +163,16 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
       className="portrait-subtitle-buttons"
       style={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 8, zIndex: 1 }}
     >
+      {track && visible && (
+        <ViewButton
+          icon="translate"
+          label={bilingual ? '关闭双语字幕' : '双语字幕'}
+          className="portrait-subtitle-bilingual"
+          color={bilingual ? '#f3b63a' : '#ffffff'}
+          pressed={bilingual}
+          onTap={toggleBilingual}
+        />
+      )}
       {track && (
         <ViewButton
           icon={visible ? 'eyeOff' : 'eye'}
@@ -186,7 +217,12 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
                     ref={virtualizer.measureElement}
                     style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
                   >
-                    <SubtitleLineView line={line} active={item.index === state.activeIndex} version={version} />
+                    <SubtitleLineView
+                      line={line}
+                      active={item.index === state.activeIndex}
+                      version={version}
+                      secondary={underLines?.[item.index] ?? ''}
+                    />
                   </div>
                 );
               })}
