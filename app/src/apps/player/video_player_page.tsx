@@ -7,7 +7,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import { readSetting } from '../../utils/boxes/index.ts';
 import { dismissLoading } from '../../utils/loading.ts';
 import { useScreenContext } from '../../utils/navigator.tsx';
-import { restoreOrientation, usePortrait } from '../../utils/orientation.tsx';
+import { restoreOrientation, useFrameRotated, usePortrait } from '../../utils/orientation.tsx';
 import { BottomLoopController } from './controller/bottom_loop_controller.tsx';
 import { SimpleVideoController } from './controller/simple_video_controller.tsx';
 import { setCurrentScene } from './current_scene.ts';
@@ -56,6 +56,7 @@ function enterImmersive(): void {
 export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
   const context = useScreenContext();
   const portrait = usePortrait();
+  const rotated = useFrameRotated();
   const [phase, setPhase] = useState<Phase>({ kind: 'building' });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement | null>(null);
@@ -119,8 +120,14 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
       ref={root}
       className="video-player-page"
       data-orientation={portrait ? 'portrait' : 'landscape'}
+      data-rotated={rotated}
       data-ready={ready}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: landscape ? '#000000' : 'transparent' }}
+      style={{
+        ...(rotated ? turnedFrame() : { position: 'absolute', inset: 0 }),
+        display: 'flex',
+        flexDirection: 'column',
+        background: landscape ? '#000000' : 'transparent',
+      }}
     >
       {portrait ? <PlayerTopBar title={source?.name ?? ''} /> : null}
       <div
@@ -150,6 +157,24 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
 
 /** Cuts a stretch of the media's audio into an AAC clip (used for notes). */
 VideoPlayerPage.ffmpegExtractAudio = ffmpegExtractAudio;
+
+/**
+ * The landscape layout on a portrait screen whose browser would not turn:
+ * the page is laid out as wide as the screen is high and turned a quarter
+ * clockwise, so that it fills the screen held sideways.
+ */
+function turnedFrame(): CSSProperties {
+  return {
+    position: 'fixed',
+    top: 0,
+    left: window.innerWidth,
+    width: window.innerHeight,
+    height: window.innerWidth,
+    transform: 'rotate(90deg)',
+    transformOrigin: '0 0',
+    zIndex: 1,
+  };
+}
 
 function mediaAreaStyle(source: PlayerSource | null, portrait: boolean): CSSProperties {
   if (!portrait) return { position: 'absolute', inset: 0, background: '#000000' };

@@ -50,8 +50,8 @@ export function PlayerFunctionMenu({ small }: { small: boolean }): ReactNode {
   return (
     <Popover.Menu actions={actions} trigger="click" placement="top" visible={open} onVisibleChange={onVisibleChange}>
       <ControlButton label="更多功能" style={{ flexDirection: 'column', width: '100%', height: '100%', color: '#ffffff' }}>
-        <PlayerIcon name="apps" size={small ? 12 : 15} />
-        <span style={{ fontSize: small ? 10 : 12, marginTop: 2, whiteSpace: 'nowrap' }}>更多功能</span>
+        <PlayerIcon name="apps" size={small ? 14 : 15} />
+        <span style={{ fontSize: 12, marginTop: 2, whiteSpace: 'nowrap' }}>更多功能</span>
       </ControlButton>
     </Popover.Menu>
   );

@@ -23,6 +23,8 @@ import { SubtitleLineView } from './subtitle_line_view.tsx';
 
 const ESTIMATED_ITEM_HEIGHT = 56;
 const ARROW_SIZE = 18;
+/** The list's buttons at its bottom right, big enough for a finger. */
+const PORTRAIT_BUTTON = 40;
 
 /** Moves a scroll element with the list's own easing; a new move replaces the running one. */
 class ScrollAnimation {
@@ -170,6 +172,7 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
           className="portrait-subtitle-bilingual"
           color={bilingual ? '#f3b63a' : '#ffffff'}
           pressed={bilingual}
+          size={PORTRAIT_BUTTON}
           onTap={toggleBilingual}
         />
       )}
@@ -178,10 +181,11 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
           icon={visible ? 'eyeOff' : 'eye'}
           label={visible ? '隐藏主字幕' : '显示主字幕'}
           className="portrait-subtitle-eye"
+          size={PORTRAIT_BUTTON}
           onTap={toggleVisible}
         />
       )}
-      <ViewButton icon="textFields" label="主字幕设置" className="portrait-subtitle-settings" onTap={openSettings} />
+      <ViewButton icon="textFields" label="主字幕设置" className="portrait-subtitle-settings" size={PORTRAIT_BUTTON} onTap={openSettings} />
     </div>
   );
 
@@ -238,9 +242,8 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
               position: 'absolute',
               left: 0,
               top: arrow,
-              width: ARROW_SIZE + 6,
-              height: ARROW_SIZE + 6,
-              marginTop: -3,
+              width: ARROW_SIZE + 10,
+              height: ARROW_SIZE + 10,
               display: 'flex',
               alignItems: 'center',
               touchAction: 'none',

@@ -101,9 +101,9 @@ function SubtitleLineViewImpl({ line, active, version, secondary = '' }: Subtitl
           onClick={() => eventBus.fire(new RequestPlayerSeekEvent(line.start))}
           style={{
             flex: 'none',
-            width: 28,
-            height: 28,
-            marginRight: 4,
+            width: 40,
+            height: 40,
+            marginRight: 2,
             padding: 0,
             border: 'none',
             background: 'none',
