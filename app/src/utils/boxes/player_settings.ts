@@ -34,6 +34,8 @@ export type PlayerSettings = {
   SubtitleView_bilingual: boolean;
   setting_translate_do_tts: boolean;
   setting_translate_do_copy: boolean;
+  /** The film waits while a translation card is open, and plays on when it closes. */
+  setting_translate_pause_video: boolean;
 } & { [K in `LandSubtitleView_${ViewRole}_visibility`]: boolean } & {
   [K in `LandSubtitleView_${ViewRole}_${LayoutOrientation}_bottom`]: number;
 } & { [K in `sub_mask_pos_${'bottom' | 'top'}${'' | 'land'}`]: number } & {
@@ -82,6 +84,7 @@ export const PLAYER_SETTING_DEFAULTS: Readonly<PlayerSettings> = Object.freeze({
   setting_subtitleivm_font_style: 'default',
   setting_translate_do_tts: true,
   setting_translate_do_copy: false,
+  setting_translate_pause_video: true,
 });
 
 export function isPlayerSettingKey(key: string): key is PlayerSettingKey {
