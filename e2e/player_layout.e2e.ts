@@ -208,3 +208,80 @@ describe('portrait 390×844', () => {
     await page.close();
   });
 });
+
+describe('a desktop keyboard', () => {
+  it('Space, arrows, R and "?" work the player; Esc closes the help sheet, then the page', async () => {
+    // A laptop: a wide window with a keyboard (touch only so that the shared steps can tap their way there).
+    const context = await roads.browser.newContext({ viewport: { width: 1280, height: 720 }, hasTouch: true, locale: 'zh-CN' });
+    const { page, errors } = await roads.openPhone('landscape', { context });
+    await openHome(page, host);
+    await playFromExplorer(page, 'films', 'film.mp4');
+    const media = page.locator('.video-player-page .player-media');
+    const paused = () => media.evaluate((element: HTMLMediaElement) => element.paused);
+    const time = () => media.evaluate((element: HTMLMediaElement) => element.currentTime);
+    await expect.poll(paused).toBe(false);
+
+    await page.keyboard.press('Space');
+    await expect.poll(paused).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(paused).toBe(false);
+    // Once the lines are there, → goes to the next line's start (9.5 s); ↓ back 5 s from there.
+    await page.locator('.land-subtitle-view[data-master="true"] .line-data-view').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(time).toBeGreaterThanOrEqual(9.4);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(time).toBeLessThan(9);
+    await page.keyboard.press('r');
+    await page.locator('.player-status-badge', { hasText: '单句循环' }).waitFor({ state: 'visible' });
+    await page.keyboard.press('2');
+    await expect.poll(() => page.locator('.land-subtitle-view[data-master="false"]').getAttribute('data-visible')).toBe('false');
+
+    await page.keyboard.press('?');
+    const help = page.getByRole('dialog', { name: '快捷键' });
+    await help.waitFor({ state: 'visible' });
+    expect(await help.innerText()).toContain('单句循环');
+    await page.keyboard.press('Escape');
+    await help.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await page.locator('.video-player-page').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the installed web app', () => {
+  it('has a manifest with the name, icons and colours, a favicon, pinch zoom, the splash colour first, and says when a folder is empty', async () => {
+    await mkdir(join(host.storage, 'empty'), { recursive: true });
+    const { page, errors } = await roads.openPhone('portrait');
+    await page.goto(host.startUrl);
+    // The very first paint is the splash's amber, before the app has run.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(243, 182, 58)');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1\b/);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const answer = await fetch(link.href);
+      const body = (await answer.json()) as { icons: { src: string; sizes: string }[] } & Record<string, unknown>;
+      const icons = await Promise.all(
+        body.icons.map(async (icon) => {
+          const image = new Image();
+          image.src = new URL(icon.src, link.href).href;
+          await image.decode();
+          return `${image.naturalWidth}x${image.naturalHeight}` === icon.sizes;
+        }),
+      );
+      const favicon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+      return { ...body, iconsMatch: icons, favicon: (await fetch(favicon)).headers.get('content-type') };
+    });
+    expect(manifest).toMatchObject({ name: '塔沃林', short_name: '塔沃林', display: 'standalone', theme_color: '#F3B63A', favicon: 'image/png' });
+    expect(manifest.iconsMatch).toEqual([true, true, true]);
+
+    await openHome(page, host);
+    await page.locator('.home-tile', { hasText: '播放本地视频' }).first().tap();
+    const row = page.locator('.local-explorer-files .explorer-row', { has: page.locator('.explorer-row-name', { hasText: /^empty$/ }) });
+    await row.tap();
+    await page.locator('.local-explorer-files .explorer-empty').waitFor({ state: 'visible' });
+    expect(await page.locator('.local-explorer-files .explorer-empty').innerText()).toContain('这个文件夹是空的');
+    expect(errors).toEqual([]);
+  });
+});

@@ -17,6 +17,8 @@ import { AudioCover, InvalidSourceScreen, MediaElementHost, PlayerProgress, Play
 import { PlayerPageSession } from './player_page_session.ts';
 import { PortraitSubtitleSlot, TaskNoticeSlot } from './player_slots.tsx';
 import { PlayerSource } from './player_source.ts';
+import { HotkeyHelp } from './hotkey_help.tsx';
+import { usePlayerHotkeys } from './use_player_hotkeys.tsx';
 
 /** A map from an explorer or a note card, or an address typed by the user. */
 export type VideoPlayerInput = Record<string, string> | string;
@@ -61,6 +63,7 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef(input);
+  const { helpOpen, closeHelp } = usePlayerHotkeys(context);
 
   useEffect(() => {
     let session: PlayerPageSession | null = null;
@@ -151,6 +154,7 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
         {portrait && ready ? <BottomLoopController /> : null}
         {!ready && <PlayerProgress background={landscape ? '#000000' : PORTRAIT_BODY_OPAQUE} />}
       </div>
+      <HotkeyHelp open={helpOpen} onClose={closeHelp} />
     </div>
   );
 }
