@@ -12,8 +12,16 @@ const SCREENS = [
   '^app/src/utils/web/(sdk_user_)?web_view\\.tsx$',
 ];
 
-/** What host code may use of the app: the platform's interface types and the box wire format they share. */
-const APP_FOR_HOST = ['^app/src/platform/types\\.ts$', '^app/src/platform/browser/frames\\.ts$', '^app/src/platform/address_signature\\.ts$'];
+/**
+ * What host code may use of the app: the platform's interface types, the playback answer it makes for the
+ * app, and the box and signed-address wire formats they share.
+ */
+const APP_FOR_HOST = [
+  '^app/src/platform/types\\.ts$',
+  '^app/src/platform/media_types\\.ts$',
+  '^app/src/platform/browser/frames\\.ts$',
+  '^app/src/platform/address_signature\\.ts$',
+];
 
 module.exports = {
   forbidden: [
@@ -64,7 +72,7 @@ module.exports = {
     },
     {
       name: 'host-uses-only-app-platform-types',
-      comment: 'The host implements the app platform: it may use that interface and the box wire format, nothing else of the app.',
+      comment: 'The host implements the app platform: it may use that interface and the wire formats it shares, nothing else of the app.',
       severity: 'error',
       from: { path: '^host/' },
       to: { path: '^app/', pathNot: APP_FOR_HOST },

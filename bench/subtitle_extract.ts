@@ -5,8 +5,8 @@
 // sound (so that the film has a film's weight to read) and three text
 // subtitle streams. Not a test.
 import { setPlatform } from '../app/src/platform/index.ts';
-import { extractStreams, extractedTrackPath, ffmpegExtractSubtitle } from '../app/src/apps/player/subtitle/decode/embedded_tracks.ts';
-import { makeMkv, srtText } from '../app/src/apps/player/subtitle/decode/fixtures/make_media.ts';
+import { extractStreams, extractedTrackPath, ffmpegExtractSubtitle } from '../app/src/apps/player/subtitle/tracks/embedded_tracks.ts';
+import { makeMkv, srtText } from '../app/src/apps/player/subtitle/tracks/fixtures/make_media.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../app/src/utils/ffmpeg_utils.ts';
 import { makeTempPlatform } from '../host/src/platform_node.ts';
 import { bestOfAsync } from './best_of.ts';

@@ -9,7 +9,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeMkv, srtText } from '../app/src/apps/player/subtitle/decode/fixtures/make_media.ts';
+import { makeMkv, srtText } from '../app/src/apps/player/subtitle/tracks/fixtures/make_media.ts';
 import { makeSample } from './fixtures/media_fixtures.ts';
 import type { HostHandle, PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';

@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeMkv, srtText } from '../app/src/apps/player/subtitle/decode/fixtures/make_media.ts';
+import { makeMkv, srtText } from '../app/src/apps/player/subtitle/tracks/fixtures/make_media.ts';
 import type { HostHandle, PhoneOrientation } from './harness.ts';
 import { useRoads, type Phone } from './road_hooks.ts';
 import { agreeToHome, choosePlayerMenuEntry, explorerRow as row, playFromExplorer, topPage, visibleMenuItems } from './steps.ts';

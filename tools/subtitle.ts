@@ -14,9 +14,9 @@ import { loadConfig } from '../host/src/config.ts';
 import { prepareDirs } from '../host/src/dirs.ts';
 import { createNodePlatform } from '../host/src/platform_node.ts';
 import { PlayerSource } from '../app/src/apps/player/player_source.ts';
-import { loadLocal } from '../app/src/apps/player/subtitle/decode/track_loading.ts';
+import { loadLocal } from '../app/src/apps/player/subtitle/tracks/track_loading.ts';
 import type { PlayerSubtitle } from '../app/src/apps/player/subtitle/decode/player_subtitle.ts';
-import type { TrackDescriptor } from '../app/src/apps/player/subtitle/decode/track_descriptor.ts';
+import type { TrackDescriptor } from '../app/src/apps/player/subtitle/tracks/track_descriptor.ts';
 import { setPlatform } from '../app/src/platform/index.ts';
 
 const USAGE = 'usage: npm run -s subtitle -- decode FILE | tracks MEDIA_FILE';

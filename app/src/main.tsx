@@ -16,7 +16,7 @@ import { startServices } from './apps/startup_services.ts';
 import { startAudioPlayers } from './apps/audio_startup.ts';
 import { TavolinApp } from './apps/tavolin_app.tsx';
 import { attachEventProbe } from './apps/event_probe.ts';
-import { errorText } from './utils/file_utils.ts';
+import { errorText } from './utils/error_text.ts';
 import { rootPage, wireApp } from './wiring.tsx';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {

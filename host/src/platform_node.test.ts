@@ -101,7 +101,7 @@ describe('the Node platform', () => {
     ]);
     const media = join(temp.storage, 'a b.mp4');
     await writeFile(media, 'x');
-    expect(await readFile(new URL(platform.mediaUrl(media)), 'utf8')).toBe('x');
+    expect(await readFile(new URL(platform.media.fileAddress(media)), 'utf8')).toBe('x');
   });
 
   it('refuses to download anything but http(s)', async () => {

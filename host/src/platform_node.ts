@@ -5,7 +5,6 @@
 import { mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { LifecycleState, PackageInfo, Platform, ProcessCommand } from '../../app/src/platform/types.ts';
 import { BoxFileStore } from './boxfile.ts';
 import { invokeChannel } from './channels.ts';
@@ -13,6 +12,7 @@ import { defaultLimits, type HostLimits } from './config.ts';
 import { prepareDirs } from './dirs.ts';
 import { Downloader } from './download.ts';
 import { HostFiles } from './file_ops.ts';
+import { nodeMedia } from './media/platform_media.ts';
 import { PathGuard } from './path_guard.ts';
 import { ProcessRunner } from './runner.ts';
 
@@ -47,6 +47,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const runner = new ProcessRunner(guard, limits, dirs.dirs.temporary, network);
   const downloader = new Downloader(dirs.dirs.temporary, limits, network);
   const boxes = new BoxFileStore(dirs.boxes);
+  const media = nodeMedia({ guard, runner, network, tempDir: dirs.dirs.temporary });
   const listeners = new Set<(state: LifecycleState) => void>();
   const opened: string[] = [];
   const credentials = new Map<string, string>();
@@ -68,7 +69,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     boxes,
     run: (command: ProcessCommand, args: string[]) => runner.run(command, args),
     download: (url, fileName) => downloader.download(url, fileName),
-    mediaUrl: (path) => pathToFileURL(path).href,
+    media: media.media,
     // Node talks to the host's modules directly: nothing to show or sign.
     hostHeaders: () => ({}),
     hostAddress: (url) => url,
@@ -107,6 +108,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     },
     close: async () => {
       downloader.abortAll();
+      await media.close();
       await runner.killAll();
       await boxes.close();
     },

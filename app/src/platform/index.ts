@@ -18,4 +18,6 @@ export function platform(): Platform {
 }
 
 export type * from './types.ts';
+export type * from './media_types.ts';
 export { BoxUnreadableError } from './types.ts';
+export { MediaOpenError } from './media_types.ts';

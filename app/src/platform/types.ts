@@ -2,6 +2,7 @@
 // system goes through one `Platform` object: in the browser it talks to the
 // device host over HTTP, in Node tests it is the host's own implementation
 // working on real files with real FFmpeg.
+import type { PlatformMedia } from './media_types.ts';
 
 export interface FileStat {
   /** Absolute, normalised path. */
@@ -101,8 +102,8 @@ export interface Platform {
   run(command: ProcessCommand, args: string[]): Promise<ProcessResult>;
   /** Downloads an http(s) address into the temporary directory; answers the file path. */
   download(url: string, fileName?: string): Promise<string>;
-  /** The address the media element plays for a local path. */
-  mediaUrl(path: string): string;
+  /** Playback through the device: the probe and decision, stills, element addresses. */
+  readonly media: PlatformMedia;
   /**
    * The headers a request to `url` needs to reach the device host (its access
    * token, for the host's own addresses only); none for any other address.

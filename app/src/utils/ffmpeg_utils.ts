@@ -2,7 +2,7 @@
 // and reach the tool unchanged, so a path or an address is always exactly one
 // argument whatever characters it holds: no file name can add an option.
 import { platform } from '../platform/index.ts';
-import { errorText } from './file_utils.ts';
+import { errorText } from './error_text.ts';
 import { dirName } from './path_utils.ts';
 
 // FFmpeg's diagnostics can run to megabytes; the end says what went wrong.

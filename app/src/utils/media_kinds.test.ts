@@ -2,7 +2,7 @@ import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpeg } from '../apps/player/subtitle/decode/fixtures/make_media.ts';
+import { ffmpeg } from '../apps/player/subtitle/tracks/fixtures/make_media.ts';
 import { SNIFF_BYTES, mediaKindOfName, needsSniffing, sniffMediaKind, type MediaKind } from './media_kinds.ts';
 
 describe('mediaKindOfName', () => {

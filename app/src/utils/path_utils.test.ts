@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, dirName, joinPath, normalizePath } from './path_utils.ts';
+import { baseName, dirName, getFileExtension, joinPath, normalizePath } from './path_utils.ts';
 
 describe('path helpers', () => {
   it.each([
@@ -29,5 +29,14 @@ describe('path helpers', () => {
   ])('%j splits into %j and %j', (path, dir, base) => {
     expect(dirName(path)).toBe(dir);
     expect(baseName(path)).toBe(base);
+  });
+
+  it.each([
+    ['/sdcard/Movies/Film.MKV', 'mkv'],
+    ['subtitle.Zh.SRT', 'srt'],
+    ['archive.tar.gz', 'gz'],
+    ['/sdcard/README', '/sdcard/readme'],
+  ])('getFileExtension(%j) is %j', (path, extension) => {
+    expect(getFileExtension(path)).toBe(extension);
   });
 });

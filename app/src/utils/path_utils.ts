@@ -33,3 +33,9 @@ export function baseName(path: string): string {
   const normal = normalizePath(path);
   return normal.slice(normal.lastIndexOf('/') + 1);
 }
+
+/** The text after the last "." of the whole path, in lower case; the whole path without one. */
+export function getFileExtension(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
+}

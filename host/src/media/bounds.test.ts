@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSample } from '../../../e2e/fixtures/media_fixtures.ts';
 import { startFixtureServer, type FixtureServer } from '../testing/fixture_server.ts';
 import { childrenWith } from '../testing/processes.ts';
-import type { OpenAnswer } from './routes.ts';
+import type { MediaOpenAnswer } from '../../../app/src/platform/media_types.ts';
 import { makeTestHost, type TestHost } from './test_host.ts';
 
 const BOUND = 2;
@@ -26,7 +26,7 @@ async function fresh(source = film): Promise<string> {
   return copy;
 }
 
-async function open(path: string): Promise<OpenAnswer> {
+async function open(path: string): Promise<MediaOpenAnswer> {
   const response = await host.app.inject({ method: 'POST', url: '/media/open', payload: { path } });
   expect(response.statusCode).toBe(200);
   return response.json();

@@ -3,6 +3,7 @@
 // for the run, so reopening an item costs nothing and plays from the
 // segments already made.
 import { createHash } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import { HostError } from '../errors.ts';
 import { findKeyframes } from './keyframes.ts';
 import type { MediaInput, ProbeRunner } from './media_input.ts';
@@ -44,7 +45,8 @@ export async function decide(runner: ProbeRunner, input: MediaInput, segmentSeco
 }
 
 export class DecisionCache {
-  private readonly entries = new Map<string, Promise<MediaDecision>>();
+  /** The sources played most recently; a source not asked for in a while is probed again. */
+  private readonly entries = new LRUCache<string, Promise<MediaDecision>>({ max: MAX_ENTRIES });
 
   constructor(
     private readonly runner: ProbeRunner,
@@ -58,7 +60,6 @@ export class DecisionCache {
     if (!entry) {
       entry = decide(this.runner, input, this.segmentSeconds);
       this.entries.set(identity, entry);
-      if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
       // A failure may be passing (a network address, a file being copied): try again next time.
       entry.catch(() => this.entries.delete(identity));
     }

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSample } from '../../../e2e/fixtures/media_fixtures.ts';
 import { TS_OFFSET } from './hls_job.ts';
-import type { OpenAnswer } from './routes.ts';
+import type { MediaOpenAnswer } from '../../../app/src/platform/media_types.ts';
 import { makeTestHost, type TestHost } from './test_host.ts';
 
 const exec = promisify(execFile);
@@ -17,7 +17,7 @@ const exec = promisify(execFile);
 let host: TestHost;
 let files: { ac3: string; hevc: string; avi: string; damaged: string };
 
-async function open(path: string): Promise<OpenAnswer> {
+async function open(path: string): Promise<MediaOpenAnswer> {
   const response = await host.app.inject({ method: 'POST', url: '/media/open', payload: { path } });
   expect(response.statusCode).toBe(200);
   return response.json();
@@ -233,7 +233,7 @@ describe('conversion processes', () => {
       const path = join(other.storage, 'film.mkv');
       await makeSample(path, { video: 'hevc', audio: 'aac', seconds: 40 });
       const response = await other.app.inject({ method: 'POST', url: '/media/open', payload: { path } });
-      const answer = response.json() as OpenAnswer;
+      const answer = response.json() as MediaOpenAnswer;
       await other.app.inject({ url: `/media/s/${answer.id}/seg/0.ts` });
       const pid = other.media.sessions.get(answer.id).jobPid!;
       await other.app.close();
@@ -266,7 +266,7 @@ describe('addresses', () => {
   it('are probed and converted like files', async () => {
     const response = await host.app.inject({ method: 'POST', url: '/media/open', payload: { url: `${origin}/film.mkv` } });
     expect(response.statusCode).toBe(200);
-    const answer = response.json() as OpenAnswer;
+    const answer = response.json() as MediaOpenAnswer;
     expect(answer.kind).toBe('audio');
     expect((await segment(answer.id, 1)).statusCode).toBe(200);
     await host.app.inject({ method: 'POST', url: `/media/s/${answer.id}/stop` });

@@ -9,7 +9,7 @@ import {
   type SampleSpec,
 } from '../../../e2e/fixtures/media_fixtures.ts';
 import type { PlanKind } from './plan.ts';
-import type { OpenAnswer } from './routes.ts';
+import type { MediaOpenAnswer } from '../../../app/src/platform/media_types.ts';
 import { makeTestHost, type TestHost } from './test_host.ts';
 
 interface Case {
@@ -46,7 +46,7 @@ const cases: Case[] = [
 
 let host: TestHost;
 
-async function open(body: object): Promise<{ status: number; answer: OpenAnswer & { error?: string; message?: string } }> {
+async function open(body: object): Promise<{ status: number; answer: MediaOpenAnswer & { error?: string; message?: string } }> {
   const response = await host.app.inject({ method: 'POST', url: '/media/open', payload: body });
   return { status: response.statusCode, answer: response.json() };
 }

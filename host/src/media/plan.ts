@@ -3,6 +3,7 @@
 // re-encoding the rest (audio to AAC, video to H.264). The cheapest way that
 // gives picture and sound wins: direct < remux < audio transcode < video
 // transcode.
+import type { PlanKind } from '../../../app/src/platform/media_types.ts';
 import { HostError } from '../errors.ts';
 import {
   audioCopiesToSegments,
@@ -13,7 +14,7 @@ import {
 } from './codecs.ts';
 import type { MediaProbe, ProbedStream } from './probe.ts';
 
-export type PlanKind = 'direct' | 'remux' | 'audio' | 'video';
+export type { PlanKind };
 
 export interface PlannedStream {
   index: number;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeSample } from '../../../e2e/fixtures/media_fixtures.ts';
 import { lanAddress, startFixtureServer, type FixtureServer } from '../testing/fixture_server.ts';
 import { environmentNames } from '../testing/processes.ts';
-import type { OpenAnswer } from './routes.ts';
+import type { MediaOpenAnswer } from '../../../app/src/platform/media_types.ts';
 import { makeTestHost, type TestHost } from './test_host.ts';
 
 /** A host as users run it; `loose` lets fetches reach the fixture server on 127.0.0.1. */
@@ -56,7 +56,7 @@ describe('opening media', () => {
     const hits = server.loopbackHits.length;
     const response = await open(strict, payloadOf(strict));
     expect(response.statusCode).toBe(status);
-    expect(response.json<OpenAnswer>().duration).toBeUndefined();
+    expect(response.json<MediaOpenAnswer>().duration).toBeUndefined();
     expect(strict.media.sessions.runningPids()).toEqual([]);
     expect(server.loopbackHits.length).toBe(hits);
     expect(await readdir(strict.outside)).toEqual(['secret.mkv']);
@@ -65,8 +65,8 @@ describe('opening media', () => {
   it.runIf(lanAddress() !== null)('plays a LAN address, but not one that redirects to this machine', async () => {
     const played = await open(strict, { url: server.lan('/film.mkv') });
     expect(played.statusCode).toBe(200);
-    expect(played.json<OpenAnswer>().duration).toBeGreaterThan(7);
-    await strict.app.inject({ method: 'POST', url: `/media/s/${played.json<OpenAnswer>().id}/stop` });
+    expect(played.json<MediaOpenAnswer>().duration).toBeGreaterThan(7);
+    await strict.app.inject({ method: 'POST', url: `/media/s/${played.json<MediaOpenAnswer>().id}/stop` });
 
     const hits = server.loopbackHits.length;
     const redirected = await open(strict, { url: server.lanRedirectTo(server.loopback('/film.mkv')) });
@@ -78,12 +78,15 @@ describe('opening media', () => {
 describe('the conversion of an address', () => {
   it('runs in a clean environment and prints no credentials or signatures', async () => {
     process.env.TAVOLIN_TOKEN = 'token-that-must-not-reach-children';
+    // Command lines print at the debug level only.
+    const level = process.env.TAVOLIN_LOG;
+    process.env.TAVOLIN_LOG = 'debug';
     const log = vi.spyOn(console, 'log');
     try {
       const address = `http://viewer:pa55word@127.0.0.1:${server.port}/film.mkv?sig=s3cret`;
       const response = await open(loose, { url: address });
       expect(response.statusCode).toBe(200);
-      const answer = response.json<OpenAnswer>();
+      const answer = response.json<MediaOpenAnswer>();
       expect(answer.kind).toBe('video');
       expect((await loose.app.inject({ url: `/media/s/${answer.id}/seg/0.ts` })).statusCode).toBe(200);
       const pid = loose.media.sessions.get(answer.id).jobPid;
@@ -99,6 +102,8 @@ describe('the conversion of an address', () => {
     } finally {
       log.mockRestore();
       delete process.env.TAVOLIN_TOKEN;
+      if (level === undefined) delete process.env.TAVOLIN_LOG;
+      else process.env.TAVOLIN_LOG = level;
     }
   });
 });

@@ -1,5 +1,5 @@
 // Playback routes of the host, beside the plain /media?path= stream:
-//   POST /media/open {path} | {url, headers?}  → how to play it (OpenAnswer)
+//   POST /media/open {path} | {url, headers?}  → how to play it (MediaOpenAnswer)
 //   GET  /media/s/:id/index.m3u8              → the whole VOD playlist
 //   GET  /media/s/:id/seg/:n.ts               → segment n, made on demand
 //   GET  /media/s/:id/proxy                   → same-origin stream of an address (Range passed on)
@@ -7,61 +7,14 @@
 //   POST /media/s/:id/stop                    → the page is done: stop converting, forget it
 // Sessions end with their page, after an idle time, or when the host closes.
 import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { MediaOpenAnswer } from '../../../app/src/platform/media_types.ts';
 import { HostError } from '../errors.ts';
-import type { NetworkPolicy } from '../destinations.ts';
-import type { PathGuard } from '../path_guard.ts';
-import { DecisionCache } from './decision.ts';
-import { grabFrame } from './frame.ts';
-import type { MediaInput, ProbeRunner } from './media_input.ts';
-import { fileInput, urlInput } from './media_input.ts';
-import { TS_OFFSET, type ConversionRunner } from './hls_job.ts';
-import { MediaSession } from './media_session.ts';
-import { endOrphanedJobs } from './orphans.ts';
-import { defaultSessionLimits, MediaSessions, type SessionLimits } from './media_sessions.ts';
-import type { PlanKind } from './plan.ts';
-import { allowsCrossOrigin, proxyStream } from './proxy.ts';
-import { DEFAULT_SEGMENT_CACHE_BYTES, pruneSegmentCache } from './segment_cache.ts';
+import { MediaService, type MediaDeps } from './media_service.ts';
+import { proxyStream } from './proxy.ts';
 import { playlistText } from './segments.ts';
 
-export interface MediaDeps {
-  guard: PathGuard;
-  /** The host's process runner: probes, stills and conversions all go through it. */
-  runner: ProbeRunner & ConversionRunner;
-  /** Where the stream proxy may fetch from. */
-  network: NetworkPolicy;
-  /** The app's temporary directory; segments live in its "hls" folder. */
-  tempDir: string;
-  limits?: Partial<SessionLimits>;
-  segmentSeconds?: number;
-  /** Bytes of kept segments beyond which the least recently used are deleted. */
-  segmentCacheBytes?: number;
-}
-
-/** What the app's engine needs to play a source. */
-export interface OpenAnswer {
-  id: string;
-  kind: PlanKind;
-  reason: string;
-  /** What the media element (direct) or hls.js (hls) loads. */
-  address: string;
-  hls: boolean;
-  /** Segment timestamps are media time plus this (hls only). */
-  tsOffset: number;
-  /** The address is another origin that allows reading (crossorigin="anonymous" keeps canvas stills working). */
-  crossOrigin: boolean;
-  duration: number;
-  width: number;
-  height: number;
-  hasVideo: boolean;
-  hasAudio: boolean;
-}
-
-export interface MediaService {
-  sessions: MediaSessions;
-  decisions: DecisionCache;
-}
+export { MediaService, type MediaDeps } from './media_service.ts';
 
 interface OpenBody {
   path?: string;
@@ -70,21 +23,10 @@ interface OpenBody {
 }
 
 export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): MediaService {
-  const sessions = new MediaSessions({ ...defaultSessionLimits, ...deps.limits });
-  const decisions = new DecisionCache(deps.runner, deps.segmentSeconds);
-  const hlsRoot = join(deps.tempDir, 'hls');
-  let pruning = Promise.resolve();
-  const prune = () => {
-    pruning = pruning
-      .then(() => pruneSegmentCache(hlsRoot, sessions.cacheKeys(), deps.segmentCacheBytes ?? DEFAULT_SEGMENT_CACHE_BYTES))
-      .then(
-        () => undefined,
-        (error: unknown) => console.log('media: cleaning the segment folders failed:', error),
-      );
-  };
-  void endOrphanedJobs(hlsRoot);
+  const media = new MediaService(deps);
+  const { sessions } = media;
   // Before the server waits for requests in flight: those may be waiting for a segment.
-  app.addHook('preClose', async () => sessions.closeAll());
+  app.addHook('preClose', async () => media.close());
 
   app.post<{ Body: OpenBody }>(
     '/media/open',
@@ -96,41 +38,8 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
         },
       },
     },
-    async (request): Promise<OpenAnswer> => {
-      const { path, url, headers } = request.body;
-      if ((path === undefined) === (url === undefined)) throw new HostError('bad_request', 'give either a path or a url');
-      const input: MediaInput = path !== undefined ? await fileInput(deps.guard, path) : urlInput(url, headers);
-      const decision = await decisions.get(input);
-      const session = new MediaSession(deps.runner, input, decision, hlsRoot);
-      sessions.add(session);
-      if (decision.table) prune();
-      const { probe, plan } = decision;
-      const video = plan.video ? probe.streams.find((s) => s.index === plan.video!.index) : undefined;
-      let address = `/media/s/${session.id}/index.m3u8`;
-      let crossOrigin = false;
-      if (plan.kind === 'direct') {
-        if (input.kind === 'file') address = `/media?path=${encodeURIComponent(input.path)}`;
-        else {
-          const origin = request.headers.origin ?? `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
-          crossOrigin = Object.keys(input.headers).length === 0 && (await allowsCrossOrigin(input.url, input.headers, origin, deps.network));
-          address = crossOrigin ? input.url : `/media/s/${session.id}/proxy`;
-        }
-      }
-      return {
-        id: session.id,
-        kind: plan.kind,
-        reason: plan.reason,
-        address,
-        hls: plan.kind !== 'direct',
-        tsOffset: plan.kind === 'direct' ? 0 : TS_OFFSET,
-        crossOrigin,
-        duration: probe.duration,
-        width: video?.width ?? 0,
-        height: video?.height ?? 0,
-        hasVideo: plan.video !== null,
-        hasAudio: plan.audio !== null,
-      };
-    },
+    async (request): Promise<MediaOpenAnswer> =>
+      media.open(request.body, request.headers.origin ?? `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`),
   );
 
   app.get<{ Params: { id: string } }>('/media/s/:id/index.m3u8', async (request, reply) => {
@@ -167,16 +76,14 @@ export function registerMediaRoutes(app: FastifyInstance, deps: MediaDeps): Medi
   });
 
   app.get<{ Params: { id: string }; Querystring: { t?: string } }>('/media/s/:id/frame', async (request, reply) => {
-    const session = sessions.get(request.params.id);
-    if (!session.decision.plan.video) throw new HostError('not_found', 'the source has no picture');
-    const picture = await grabFrame(deps.runner, session.input, Number(request.query.t ?? '0'), deps.tempDir);
+    const picture = await media.frame(request.params.id, Number(request.query.t ?? '0'));
     return reply.type('image/jpeg').header('cache-control', 'no-store').send(picture);
   });
 
   app.post<{ Params: { id: string } }>('/media/s/:id/stop', async (request, reply) => {
-    await sessions.close(request.params.id);
+    await media.stop(request.params.id);
     return reply.code(204).send();
   });
 
-  return { sessions, decisions };
+  return media;
 }

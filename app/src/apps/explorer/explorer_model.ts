@@ -3,7 +3,7 @@
 // never land after a later one and leave the rows and the back end's
 // location disagreeing.
 import { showAlert } from '../../utils/alert_builder.ts';
-import { errorText } from '../../utils/file_utils.ts';
+import { errorText } from '../../utils/error_text.ts';
 import type { MediaFile } from './media_file.ts';
 import type { ExplorerAction, ExplorerConfiguration, PlatformFile } from './platform_file.ts';
 

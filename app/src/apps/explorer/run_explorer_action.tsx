@@ -3,7 +3,7 @@ import { dismissLoading, showLoading } from '../../utils/loading.ts';
 import { openRoute } from '../../routes.ts';
 import { pop } from '../../utils/navigator.tsx';
 import { isScreenGone, type ScreenContext } from '../../utils/screen_context.ts';
-import { errorText } from '../../utils/file_utils.ts';
+import { errorText } from '../../utils/error_text.ts';
 import type { ExplorerAction, ExplorerConfiguration, PlayerInput } from './platform_file.ts';
 
 /** How long the loading overlay shows before the player page is opened. */

@@ -3,7 +3,7 @@
 // input, so FFmpeg starts reading there and `-to` counts from that point:
 // it is the clip's length, not its end.
 import { runFFmpegToFile } from '../../utils/ffmpeg_utils.ts';
-import { getAppTmpPath } from '../../utils/file_utils.ts';
+import { getAppTmpPath } from '../../utils/app_directories.ts';
 
 declare module '../events.ts' {
   interface EventPayloads {

@@ -135,7 +135,7 @@ export function AudioCover({ coverImg }: { coverImg: string }): ReactNode {
   return (
     <img
       className="player-audio-cover"
-      src={platform().mediaUrl(coverImg)}
+      src={platform().media.fileAddress(coverImg)}
       alt=""
       draggable={false}
       style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}

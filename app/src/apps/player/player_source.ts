@@ -3,15 +3,16 @@
 // `reappear`, `seek`, …) or a typed address. Every default is filled in here.
 // Building needs the device (the key of a local file is the MD5 of its first
 // MiB, the cover is a sibling picture), so it is asynchronous: use `create`.
-import { calculateMD5FromFile, calculateMD5FromString, errorText } from '../../utils/file_utils.ts';
+import { errorText } from '../../utils/error_text.ts';
+import { calculateMD5FromFile, calculateMD5FromString } from '../../utils/md5.ts';
 import { mediaKindOfName, type MediaKind } from '../../utils/media_kinds.ts';
 import { baseName } from '../../utils/path_utils.ts';
 import { doStat } from '../../utils/sdk/sdk_stat.ts';
-import { findSibling, localPathOf } from './subtitle/decode/side_files.ts';
-import { toTrackDescriptor } from './subtitle/decode/track_descriptor.ts';
-import type { TrackDescriptor } from './subtitle/decode/track_descriptor.ts';
-import type { TrackLanguage } from './subtitle/decode/track_language.ts';
-import { detectAvailableSubtitleTracks, redoDetectAvailableSubtitleTracks } from './subtitle/decode/track_detection.ts';
+import { findSibling, localPathOf } from './subtitle/tracks/side_files.ts';
+import { toTrackDescriptor } from './subtitle/tracks/track_descriptor.ts';
+import type { TrackDescriptor } from './subtitle/tracks/track_descriptor.ts';
+import type { TrackLanguage } from './subtitle/tracks/track_language.ts';
+import { detectAvailableSubtitleTracks, redoDetectAvailableSubtitleTracks } from './subtitle/tracks/track_detection.ts';
 
 declare module '../events.ts' {
   interface EventPayloads {

@@ -19,6 +19,8 @@ export interface BridgeRequest {
   query?: Record<string, string | number | boolean | undefined>;
   json?: unknown;
   bytes?: Uint8Array;
+  /** Let the request outlive the page (a stop sent while the page closes). */
+  keepalive?: boolean;
 }
 
 export class Bridge {
@@ -27,6 +29,7 @@ export class Bridge {
     private readonly base = '',
   ) {}
 
+  /** A host address: `path` on the host's base, with the query. */
   url(path: string, query: BridgeRequest['query'] = {}): string {
     const params = new URLSearchParams();
     for (const [key, value] of Object.entries(query)) {
@@ -55,6 +58,7 @@ export class Bridge {
         headers,
         body,
         credentials: 'omit',
+        ...(request.keepalive && { keepalive: true }),
       });
     } catch (error) {
       throw new BridgeError('unreachable', 0, `the device host cannot be reached: ${String(error)}`);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSample } from '../../../../e2e/fixtures/media_fixtures.ts';
 import { TEST_TOKEN, makeTestHost, type TestHost } from '../../../../host/src/test_support.ts';
 import type { Platform } from '../types.ts';
 
@@ -160,7 +161,7 @@ describe('the browser platform', () => {
       const probe = await window.platform.run('ffprobe', ['-v', 'quiet', '-print_format', 'json', '-show_streams', path]);
       const element = document.createElement('video');
       element.muted = true;
-      element.src = window.platform.mediaUrl(path);
+      element.src = window.platform.media.fileAddress(path);
       await new Promise((resolve, reject) => {
         element.onloadedmetadata = resolve;
         element.onerror = () => reject(new Error(`media error ${element.error?.code}`));
@@ -170,6 +171,71 @@ describe('the browser platform', () => {
     expect(seen.streams).toBe(2);
     expect(seen.duration).toBeCloseTo(2, 0);
     expect(seen.width).toBe(160);
+  });
+
+  it('has the host probe a source and plays it the way the host answers', async () => {
+    const film = join(host.storage, 'film.mkv');
+    const clip = join(host.storage, 'clip.mp4');
+    await Promise.all([
+      makeSample(film, { video: 'h264', audio: 'ac3', seconds: 6 }),
+      makeSample(clip, { video: 'h264', audio: 'aac', seconds: 3 }),
+    ]);
+    const seen = await page.evaluate(
+      async ({ film, clip }) => {
+        const { media, hostHeaders } = window.platform;
+        const converted = await media.open({ path: film });
+        const playlist = media.requestAddress(converted.address);
+        const withAccess = await fetch(playlist, { headers: hostHeaders(playlist) });
+        const without = await fetch(playlist);
+        const direct = await media.open({ path: clip });
+        const element = document.createElement('video');
+        element.muted = true;
+        element.src = media.elementAddress(direct.address);
+        await new Promise((resolve, reject) => {
+          element.onloadedmetadata = resolve;
+          element.onerror = () => reject(new Error(`media error ${element.error?.code}`));
+        });
+        const still = await media.frame(direct.id, 1.5);
+        media.stop(direct.id);
+        let afterStop: Uint8Array | null = still;
+        for (let i = 0; i < 20 && afterStop !== null; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          afterStop = await media.frame(direct.id, 1.5);
+        }
+        media.stop(converted.id);
+        return {
+          converted: { kind: converted.kind, hls: converted.hls, tsOffset: converted.tsOffset, width: converted.width },
+          playlist: [withAccess.status, (await withAccess.text()).slice(0, 7), without.status],
+          direct: { kind: direct.kind, hls: direct.hls, duration: Math.round(element.duration) },
+          still: still && Array.from(still.subarray(0, 2)),
+          afterStop,
+        };
+      },
+      { film, clip },
+    );
+    expect(seen).toEqual({
+      converted: { kind: 'audio', hls: true, tsOffset: expect.any(Number), width: 160 },
+      playlist: [200, '#EXTM3U', 401],
+      direct: { kind: 'direct', hls: false, duration: 3 },
+      still: [0xff, 0xd8],
+      afterStop: null,
+    });
+    expect(seen.converted.tsOffset).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [{ path: '/nowhere/film.mkv' }, 'MediaOpenError:path_outside'],
+    [{ url: 'ftp://example.org/a.mp4' }, 'MediaOpenError:bad_request'],
+  ])('reports a source the host refuses to open with its code: %j', async (source, expected) => {
+    const refusal = await page.evaluate(async (request) => {
+      try {
+        await window.platform.media.open(request);
+        return 'opened';
+      } catch (error) {
+        return `${(error as Error).name}:${(error as { code?: string }).code}`;
+      }
+    }, source);
+    expect(refusal).toBe(expected);
   });
 
   it('answers the storage permission and QQ channels', async () => {
@@ -228,7 +294,7 @@ describe('a page of another origin on the same machine', () => {
   beforeAll(async () => {
     const picture = join(host.storage, 'dot.png');
     await writeFile(picture, png);
-    signedPicture = `${origin}${await page.evaluate((path) => window.platform.mediaUrl(path), picture)}`;
+    signedPicture = `${origin}${await page.evaluate((path) => window.platform.media.fileAddress(path), picture)}`;
     expect(await loads(page, signedPicture)).toBe(true);
     // The user, with the app open, visits a page that another local server serves.
     other = await page.context().newPage();
@@ -252,7 +318,7 @@ describe('a file of the storage opened as a page', () => {
   it('is a download, not a page of our origin whose script could read the bridge', async () => {
     const svg = join(host.storage, 'trap.svg');
     await writeFile(svg, '<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = "ran"</script></svg>');
-    const address = `${origin}${await page.evaluate((path) => window.platform.mediaUrl(path), svg)}`;
+    const address = `${origin}${await page.evaluate((path) => window.platform.media.fileAddress(path), svg)}`;
     const opened = await page.context().newPage();
     try {
       const download = opened.waitForEvent('download');

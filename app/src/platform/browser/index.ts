@@ -7,6 +7,7 @@ import { Bridge, BridgeError } from './bridge.ts';
 import { ScreenWakeLock, onLifecycle, openExternal, writeClipboard } from './device.ts';
 import { decodeFrames, encodeFrames } from './frames.ts';
 import { base64urlBytes, pageHostAccess } from './host_access.ts';
+import { mediaOver } from './media.ts';
 
 export { BridgeError } from './bridge.ts';
 
@@ -97,7 +98,7 @@ export async function createBrowserPlatform(options: { base?: string } = {}): Pr
     run: (command, args) => bridge.json<ProcessResult>('/host/run', { json: { command, args } }),
     download: async (url, fileName) =>
       (await bridge.json<{ path: string }>('/host/download', { json: { url, fileName } })).path,
-    mediaUrl: (path) => access.sign(bridge.url('/media', { path })),
+    media: mediaOver(bridge, access),
     hostHeaders: (url) => access.headers(url),
     hostAddress: (url) => access.sign(url),
     credentials,

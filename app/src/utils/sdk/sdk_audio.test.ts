@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempPlatform, type TempPlatform } from '../../../../host/src/platform_node.ts';
 import { appConfig, setAppConfig } from '../../config.ts';
 import { eventBus, type BusEvent, type Subscription } from '../../apps/event_bus.ts';
@@ -17,7 +17,7 @@ import {
 } from '../../apps/events.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { SdkAudio, clipAddress } from './sdk_audio.ts';
-import { StandInAudioElement, settle } from './testing/audio_element_stand_in.ts';
+import { StandInAudioElement } from './testing/audio_element_stand_in.ts';
 
 const run = promisify(execFile);
 
@@ -67,39 +67,40 @@ afterEach(async () => {
   await Promise.all(element.loads);
 });
 
-async function publish(event: BusEvent): Promise<void> {
+/** Publishes and waits until the clip player has told the cards `expected` so far. */
+async function publish(event: BusEvent, expected: [string, boolean][]): Promise<void> {
   eventBus.fire(event);
-  await settle();
+  await vi.waitFor(() => expect(states).toEqual(expected));
 }
 
 describe('SdkAudio', () => {
   it('plays a device clip from its file and tells its card', async () => {
-    await publish(new AudioEvent(clipA));
-    expect(element.src).toBe(platform().mediaUrl(clipA));
+    await publish(new AudioEvent(clipA), [[clipA, true]]);
+    expect(element.src).toBe(platform().media.fileAddress(clipA));
     expect((await element.loads[0]!).status).toBe(200);
-    expect(states).toEqual([[clipA, true]]);
     expect(SdkAudio.instance?.currentUrl).toBe(clipA);
   });
 
   it('announces the first clip as stopped before the second one starts', async () => {
-    await publish(new AudioEvent(clipA));
-    await publish(new AudioEvent(clipB));
-    expect(states).toEqual([
+    await publish(new AudioEvent(clipA), [[clipA, true]]);
+    await publish(new AudioEvent(clipB), [
       [clipA, true],
       [clipA, false],
       [clipB, true],
     ]);
-    expect(element.src).toBe(platform().mediaUrl(clipB));
+    expect(element.src).toBe(platform().media.fileAddress(clipB));
   });
 
   it('resumes a paused clip where it was, without loading it again', async () => {
-    await publish(new AudioEvent(clipA));
+    await publish(new AudioEvent(clipA), [[clipA, true]]);
     element.advance(0.4);
     // Only a pause is ever asked for, whatever the event carries.
-    await publish(new RequestAudioStateChangeEvent(true));
+    await publish(new RequestAudioStateChangeEvent(true), [
+      [clipA, true],
+      [clipA, false],
+    ]);
     expect(element.paused).toBe(true);
-    await publish(new AudioEvent(clipA));
-    expect(states).toEqual([
+    await publish(new AudioEvent(clipA), [
       [clipA, true],
       [clipA, false],
       [clipA, true],
@@ -109,28 +110,31 @@ describe('SdkAudio', () => {
   });
 
   it('toggles on RequestAudioStateSwitchEvent and reports positions in whole milliseconds with the duration', async () => {
-    await publish(new AudioEvent(clipA));
+    await publish(new AudioEvent(clipA), [[clipA, true]]);
     element.advance(0.2504);
-    await settle();
-    await publish(new RequestAudioStateSwitchEvent());
-    await publish(new RequestAudioStateSwitchEvent());
-    expect(states).toEqual([
+    await vi.waitFor(() => expect(positions).toContainEqual([clipA, 1.5, 0.25]));
+    await publish(new RequestAudioStateSwitchEvent(), [
+      [clipA, true],
+      [clipA, false],
+    ]);
+    await publish(new RequestAudioStateSwitchEvent(), [
       [clipA, true],
       [clipA, false],
       [clipA, true],
     ]);
-    expect(positions).toContainEqual([clipA, 1.5, 0.25]);
   });
 
   it('a clip that cannot be loaded plays nothing and its card is told so', async () => {
     const missing = join(temp.platform.dirs.temporary, 'gone.m4a');
-    await publish(new AudioEvent(missing));
+    eventBus.fire(new AudioEvent(missing));
+    await vi.waitFor(() => expect(element.loads).toHaveLength(1));
     await element.loads[0];
-    await settle();
-    expect(states).toEqual([
-      [missing, true],
-      [missing, false],
-    ]);
+    await vi.waitFor(() =>
+      expect(states).toEqual([
+        [missing, true],
+        [missing, false],
+      ]),
+    );
   });
 });
 

@@ -26,7 +26,7 @@ export function clipAddress(address: string): string {
   const onServer = [apiBase, sdkBase, authBase].some(
     (base) => base.startsWith('/') && (address === base || address.startsWith(`${base}/`) || address.startsWith(`${base}?`)),
   );
-  if (!onServer && address.startsWith('/')) return platform().mediaUrl(address);
+  if (!onServer && address.startsWith('/')) return platform().media.fileAddress(address);
   // A clip on the services of the device host: signed, as the element cannot send the header.
   return platform().hostAddress(address);
 }

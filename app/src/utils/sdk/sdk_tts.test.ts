@@ -77,9 +77,9 @@ describe('SdkTTS', () => {
     await fixture.relaunch();
     expect(User.instance.token).toBeNull();
     await say('early');
-    expect(speechRequests().map((query) => query.get('token'))).toEqual(['null']);
     // The service refuses a token it never issued; nothing is heard and nothing breaks.
     expect((await element.loads[0]!).status).toBe(401);
+    expect(speechRequests().map((query) => query.get('token'))).toEqual(['null']);
 
     await eventually(() => User.instance.token !== null);
     await say('later');

@@ -1,7 +1,7 @@
 // The local favourites: the root lists every favourite in the order added;
 // a favourite folder is browsed like any other folder.
 import { platform } from '../../../platform/index.ts';
-import { errorText } from '../../../utils/file_utils.ts';
+import { errorText } from '../../../utils/error_text.ts';
 import { dirName } from '../../../utils/path_utils.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
 import type { MediaFile } from '../media_file.ts';

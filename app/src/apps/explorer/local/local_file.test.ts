@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpeg } from '../../player/subtitle/decode/fixtures/make_media.ts';
+import { ffmpeg } from '../../player/subtitle/tracks/fixtures/make_media.ts';
 import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../testing/temp_platform.ts';
 import { BoxKeys, LOCAL_EXPLORER_KEY, closeBoxes, userBox } from '../../../utils/boxes/index.ts';
 import { MutableScreenContext } from '../../../utils/screen_context.ts';

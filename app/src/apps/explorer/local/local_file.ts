@@ -9,7 +9,7 @@
 import { platform } from '../../../platform/index.ts';
 import type { FileStat } from '../../../platform/index.ts';
 import { BoxKeys, LOCAL_EXPLORER_KEY, favoursBox } from '../../../utils/boxes/index.ts';
-import { errorText } from '../../../utils/file_utils.ts';
+import { errorText } from '../../../utils/error_text.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
 import { SNIFF_BYTES } from '../../../utils/media_kinds.ts';
 import { MediaFile, checkMediaTypeByContent } from '../media_file.ts';

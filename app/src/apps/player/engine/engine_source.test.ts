@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyAddress, describeHostError } from './engine_source.ts';
-import { MediaHostError } from './media_host_client.ts';
+import { MediaOpenError } from '../../../platform/index.ts';
 
 describe('an address given to the engine', () => {
   it.each([
@@ -34,8 +34,9 @@ describe('a refusal of the host', () => {
     ['unsupported_media_type', 'the source holds no audio or video to play (only subtitle)', /^没有可播放的音频或视频/],
     ['download_failed', 'the address cannot be reached', /^无法连接到该地址/],
     ['path_outside', '/etc is outside', /^没有权限读取该文件/],
+    ['unreachable', 'the device host cannot be reached', /^无法连接设备主机/],
     ['internal', 'internal error', /^无法打开媒体（internal error）$/],
   ])('%s reads as a message for the user', (code, message, expected) => {
-    expect(describeHostError(new MediaHostError(code, message, 400))).toMatch(expected);
+    expect(describeHostError(new MediaOpenError(code, message))).toMatch(expected);
   });
 });

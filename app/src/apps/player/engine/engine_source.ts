@@ -2,7 +2,7 @@
 // A path plays through the host; an http(s) address is probed by the host
 // too (it may need converting, a proxy, or headers); an HLS playlist address
 // goes to hls.js as it is.
-import { MediaHostError, type MediaSourceRequest } from './media_host_client.ts';
+import { MediaOpenError, type MediaSourceRequest } from '../../../platform/index.ts';
 
 export type EngineSource =
   | { kind: 'host'; request: MediaSourceRequest }
@@ -45,8 +45,9 @@ export function likelyDirect(path: string): boolean {
   return /\.(mp4|m4v|m4a|webm|mp3|ogg|oga|opus|flac|wav|aac)$/i.test(path);
 }
 
+/** A refusal of the device (`MediaOpenError`, with the device's code) as a message for the user. */
 export function describeHostError(error: unknown): string {
-  if (!(error instanceof MediaHostError)) return `无法打开媒体：${String(error)}`;
+  if (!(error instanceof MediaOpenError)) return `无法打开媒体：${String(error)}`;
   const detail = `（${error.message}）`;
   switch (error.code) {
     case 'not_found':
@@ -65,7 +66,7 @@ export function describeHostError(error: unknown): string {
     case 'path_relative':
     case 'not_a_file':
       return `无法识别的地址${detail}`;
-    case 'host_unreachable':
+    case 'unreachable':
       return `无法连接设备主机${detail}`;
     default:
       return `无法打开媒体${detail}`;

@@ -4,15 +4,17 @@
 // itself, or HLS segments it converts on demand (played with hls.js). Either
 // way the engine reports and seeks in the source's own seconds.
 // The position is read as often as PositionClock says, and on seeked and pause.
+// The device is reached through the platform's media calls only.
+import { platform, type MediaOpenAnswer } from '../../../platform/index.ts';
+import { assertNever } from '../../../utils/assert_never.ts';
+import { mappingKnown, mediaOffset, playbackOf, type EnginePhase, type HlsPhase } from './engine_phase.ts';
 import { EngineStream, type Unsubscribe } from './engine_stream.ts';
 import { classifyAddress, describeHostError, describeMediaError, likelyDirect } from './engine_source.ts';
-import { attachHls, type HlsBinding } from './hls_attach.ts';
+import { attachHls, type HlsOptions } from './hls_attach.ts';
 import { captureJpeg, onNextVideoFrame, TaintedFrameError, type Stop } from './media_dom.ts';
-import { MediaHostClient, type MediaOpenAnswer } from './media_host_client.ts';
 import { PositionClock } from './position_clock.ts';
 
 export interface PlayerEngineOptions {
-  host?: MediaHostClient;
   /** Start the item again at its end, as the player does (the default); false plays it once. */
   loop?: boolean;
   /** No data this long after opening is reported as an error. */
@@ -63,23 +65,14 @@ export class PlayerEngine {
   private readonly firstFrameStream = new EngineStream(0, 'first frame');
   /** What the host found in the source; null until it has answered. */
   private readonly contentStream = new EngineStream<MediaContent | null>(null, 'content');
-  private readonly host: MediaHostClient;
   private readonly openTimeoutMs: number;
   private readonly detach: Stop[] = [];
-  private session: MediaOpenAnswer | null = null;
-  private hls: HlsBinding | null = null;
-  /** Media seconds minus element seconds. */
-  private offset = 0;
-  /** A file started before the host's answer: its element errors wait for that answer. */
-  private optimistic = false;
-  private earlyError: string | null = null;
-  /** False while hls.js has not yet told where timestamp zero is. */
-  private mappingKnown = true;
-  /** Where a seek asked for before the time mapping was known should land. */
+  private phase: EnginePhase = { kind: 'idle' };
+  /** Where a seek asked for before the element (or the time mapping) was ready should land. */
   private pendingTarget: number | null = null;
+  /** Counts opens: an answer for an earlier one is dropped. */
   private generation = 0;
   private firstFrameOf = -1;
-  private disposed = false;
   private readonly clock: PositionClock;
   private stopFirstFrame: Stop | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -88,7 +81,6 @@ export class PlayerEngine {
     readonly element: HTMLMediaElement,
     options: PlayerEngineOptions = {},
   ) {
-    this.host = options.host ?? new MediaHostClient();
     this.openTimeoutMs = options.openTimeoutMs ?? 30_000;
     element.preload = 'auto';
     element.loop = options.loop ?? true;
@@ -108,21 +100,14 @@ export class PlayerEngine {
       this.publishPosition();
       this.completedStream.set(true);
     });
-    on('error', () => {
-      const error = element.error;
-      // Only while something is loaded: letting go of a source is not its failure.
-      if (!error || !(this.hls || this.element.currentSrc)) return;
-      const reason = describeMediaError(error.code, error.message);
-      if (this.optimistic) this.earlyError = reason;
-      else this.fail(reason);
-    });
+    on('error', () => this.elementError());
     this.clock = new PositionClock(element, () => this.publishPosition());
     this.detach.push(() => this.clock.stop());
   }
 
   /** Opens `address` (a local path or an http(s) address) and plays it at once. */
   async open(address: string, options: OpenOptions = {}): Promise<void> {
-    if (this.disposed) return;
+    if (this.phase.kind === 'disposed') return;
     this.reset();
     const generation = this.generation;
     this.completedStream.set(false);
@@ -133,6 +118,7 @@ export class PlayerEngine {
     if (start > 0) this.pendingTarget = start;
     this.watchFirstFrame(true);
     if (options.direct) {
+      this.phase = { kind: 'direct', playback: null };
       this.element.crossOrigin = null;
       this.element.src = address;
       void this.startPlaying();
@@ -144,49 +130,46 @@ export class PlayerEngine {
       return;
     }
     if (source.kind === 'playlist') {
-      this.hls = await attachHls(this.element, source.url, this.hlsOptions(generation, start, null));
-      if (generation !== this.generation) this.hls.destroy();
-      else void this.startPlaying();
+      await this.playHls(generation, source.url, null, start);
       return;
     }
+    const media = platform().media;
     // A file that nearly always plays as it is starts at once; the probe may still send it to HLS.
-    const early = 'path' in source.request && likelyDirect(source.request.path) ? source.request.path : null;
-    if (early !== null) {
-      this.optimistic = true;
-      this.element.src = this.host.fileAddress(early);
+    if ('path' in source.request && likelyDirect(source.request.path)) {
+      this.phase = { kind: 'early', earlyError: null };
+      this.element.src = media.fileAddress(source.request.path);
       void this.startPlaying();
       // The probe waits for the first data, so it does not hold up the picture.
       await firstDataOrError(this.element, EARLY_PROBE_DELAY_MS);
       if (generation !== this.generation) return;
+    } else {
+      this.phase = { kind: 'probing' };
     }
     let answer: MediaOpenAnswer;
     try {
-      answer = await this.host.open(source.request);
+      answer = await media.open(source.request);
     } catch (error) {
-      if (generation === this.generation) {
-        this.optimistic = false;
-        this.fail(describeHostError(error));
-      }
+      if (generation === this.generation) this.fail(describeHostError(error));
       return;
     }
-    if (generation !== this.generation) {
-      this.host.stop(answer.id);
+    const waiting = this.phase;
+    // Opened again, disposed, or given up (no data in time) meanwhile.
+    if (generation !== this.generation || (waiting.kind !== 'early' && waiting.kind !== 'probing')) {
+      media.stop(answer.id);
       return;
     }
     console.log(`engine: ${answer.reason}`);
-    this.session = answer;
     this.contentStream.set({ hasVideo: answer.hasVideo, hasAudio: answer.hasAudio });
-    this.optimistic = false;
     if (answer.duration > 0) this.durationStream.set(Math.floor(answer.duration * 1000) / 1000);
-    if (early !== null && !answer.hls) {
-      if (this.earlyError) this.fail(this.earlyError);
+    if (waiting.kind === 'early' && !answer.hls) {
+      this.phase = { kind: 'direct', playback: answer };
+      if (waiting.earlyError) this.fail(waiting.earlyError);
       else if (!answer.hasVideo) this.watchFirstFrame(false);
       return;
     }
-    this.earlyError = null;
     // Converting after all: go on from where the early start got to (or was sought to).
     let from = start;
-    if (early !== null) {
+    if (waiting.kind === 'early') {
       from = Math.max(start, this.pendingTarget ?? this.element.currentTime);
       this.pendingTarget = from > 0 ? from : null;
       this.element.removeAttribute('src');
@@ -194,17 +177,12 @@ export class PlayerEngine {
     }
     this.watchFirstFrame(answer.hasVideo);
     if (answer.hls) {
-      this.mappingKnown = false;
-      const options = { ...this.hlsOptions(generation, from, answer.tsOffset), requestHeaders: (at: string) => this.host.requestHeaders(at) };
-      this.hls = await attachHls(this.element, this.host.resolve(answer.address), options);
-      if (generation !== this.generation) {
-        this.hls.destroy();
-        return;
-      }
-    } else {
-      this.element.crossOrigin = answer.crossOrigin ? 'anonymous' : null;
-      this.element.src = this.host.elementAddress(answer.address);
+      await this.playHls(generation, media.requestAddress(answer.address), answer, from);
+      return;
     }
+    this.phase = { kind: 'direct', playback: answer };
+    this.element.crossOrigin = answer.crossOrigin ? 'anonymous' : null;
+    this.element.src = media.elementAddress(answer.address);
     void this.startPlaying();
   }
 
@@ -236,7 +214,7 @@ export class PlayerEngine {
     let target = Math.max(0, Number.isFinite(seconds) ? seconds : 0);
     const duration = this.durationStream.value;
     if (duration > 0) target = Math.min(target, duration);
-    if (!this.mappingKnown) this.pendingTarget = target;
+    if (!mappingKnown(this.phase)) this.pendingTarget = target;
     if (this.element.readyState === 0) {
       this.pendingTarget = target;
       this.positionStream.set(target);
@@ -251,7 +229,7 @@ export class PlayerEngine {
       };
       const timer = setTimeout(done, SEEK_TIMEOUT_MS);
       this.element.addEventListener('seeked', done);
-      this.element.currentTime = Math.max(0, target - this.offset);
+      this.element.currentTime = Math.max(0, target - mediaOffset(this.phase));
     });
   }
 
@@ -264,7 +242,8 @@ export class PlayerEngine {
     try {
       return await captureJpeg(this.element);
     } catch (error) {
-      if (error instanceof TaintedFrameError && this.session?.hasVideo) return this.host.frame(this.session.id, this.position);
+      const playback = playbackOf(this.phase);
+      if (error instanceof TaintedFrameError && playback?.hasVideo) return platform().media.frame(playback.id, this.position);
       console.log('engine: no still of the current frame:', error);
       return null;
     }
@@ -272,8 +251,9 @@ export class PlayerEngine {
 
   videoSize(): { width: number; height: number } | null {
     const element = this.element as HTMLMediaElement & { videoWidth?: number; videoHeight?: number };
-    const width = element.videoWidth || this.session?.width || 0;
-    const height = element.videoHeight || this.session?.height || 0;
+    const playback = playbackOf(this.phase);
+    const width = element.videoWidth || playback?.width || 0;
+    const height = element.videoHeight || playback?.height || 0;
     return width > 0 && height > 0 ? { width, height } : null;
   }
 
@@ -293,9 +273,9 @@ export class PlayerEngine {
     return this.completedStream.value;
   }
 
-  /** The last error, null while there is none. */
+  /** The reason the item could not be played, null while there is none. */
   get error(): string | null {
-    return this.errorStream.value;
+    return this.phase.kind === 'failed' ? this.phase.reason : null;
   }
 
   onPosition(listener: (seconds: number) => void): Unsubscribe {
@@ -333,9 +313,9 @@ export class PlayerEngine {
 
   /** Releases the element, hls.js and the host's conversion. */
   dispose(): void {
-    if (this.disposed) return;
+    if (this.phase.kind === 'disposed') return;
     this.reset();
-    this.disposed = true;
+    this.phase = { kind: 'disposed' };
     for (const stop of this.detach.splice(0)) stop();
     for (const stream of [this.positionStream, this.durationStream, this.playingStream, this.completedStream, this.errorStream, this.firstFrameStream, this.contentStream]) {
       stream.clear();
@@ -347,15 +327,9 @@ export class PlayerEngine {
     this.clearWatchdog();
     this.stopFirstFrame?.();
     this.stopFirstFrame = null;
-    this.hls?.destroy();
-    this.hls = null;
-    if (this.session) this.host.stop(this.session.id);
-    this.session = null;
-    this.offset = 0;
-    this.mappingKnown = true;
+    this.release(this.phase);
+    this.phase = { kind: 'idle' };
     this.pendingTarget = null;
-    this.optimistic = false;
-    this.earlyError = null;
     this.element.pause();
     if (this.element.hasAttribute('src') || this.element.src) {
       this.element.removeAttribute('src');
@@ -366,24 +340,59 @@ export class PlayerEngine {
     this.clock.update();
   }
 
-  private hlsOptions(generation: number, start: number, tsOffset: number | null) {
-    return {
+  /** Lets go of what the phase holds: hls.js, the device's playback (its conversion stops). */
+  private release(phase: EnginePhase): void {
+    switch (phase.kind) {
+      case 'hls':
+        phase.binding?.destroy();
+        if (phase.playback) platform().media.stop(phase.playback.id);
+        return;
+      case 'direct':
+        if (phase.playback) platform().media.stop(phase.playback.id);
+        return;
+      case 'idle':
+      case 'probing':
+      case 'early':
+      case 'failed':
+      case 'disposed':
+        return;
+      default:
+        assertNever(phase, 'engine phase');
+    }
+  }
+
+  /** Plays `url` with hls.js: the device's conversion (`playback`), or a playlist address as it is. */
+  private async playHls(generation: number, url: string, playback: MediaOpenAnswer | null, start: number): Promise<void> {
+    const tsOffset = playback ? playback.tsOffset : null;
+    const phase: HlsPhase = { kind: 'hls', playback, binding: null, offset: 0, mappingKnown: tsOffset === null };
+    this.phase = phase;
+    const current = () => generation === this.generation && this.phase === phase;
+    const options: HlsOptions = {
       startPosition: start,
       tsOffset,
-      onOffset: (offset: number) => {
-        if (generation !== this.generation) return;
-        this.offset = offset;
-        this.mappingKnown = true;
+      onOffset: (offset) => {
+        if (!current()) return;
+        phase.offset = offset;
+        phase.mappingKnown = true;
         const target = this.pendingTarget;
         this.pendingTarget = null;
         if (target !== null && Math.abs(this.element.currentTime + offset - target) > 0.02) {
           this.element.currentTime = Math.max(0, target - offset);
         }
       },
-      onFatal: (reason: string) => {
-        if (generation === this.generation) this.fail(reason);
+      onFatal: (reason) => {
+        if (current()) this.fail(reason);
       },
+      // The device's playlist and segments need its access; another playlist gets nothing extra.
+      ...(playback && { requestHeaders: (at: string) => platform().hostHeaders(at) }),
     };
+    const binding = await attachHls(this.element, url, options);
+    if (!current()) {
+      binding.destroy();
+      return;
+    }
+    phase.binding = binding;
+    void this.startPlaying();
   }
 
   private async startPlaying(): Promise<void> {
@@ -397,7 +406,8 @@ export class PlayerEngine {
 
   private metadataLoaded(): void {
     this.setSubtitlesOff();
-    if (!this.hls && this.pendingTarget !== null) {
+    // hls.js places the start itself, in element time.
+    if (this.phase.kind !== 'hls' && this.pendingTarget !== null) {
       this.element.currentTime = this.pendingTarget;
       this.pendingTarget = null;
     }
@@ -405,8 +415,9 @@ export class PlayerEngine {
   }
 
   private elementDuration(): void {
-    // The host's probe knows the source's length; an HLS element's is the playlist's.
-    if (this.session && this.session.duration > 0) return;
+    // The device's probe knows the source's length; an HLS element's is the playlist's.
+    const playback = playbackOf(this.phase);
+    if (playback && playback.duration > 0) return;
     const duration = this.element.duration;
     if (Number.isFinite(duration) && duration > 0) this.durationStream.set(Math.floor(duration * 1000) / 1000);
   }
@@ -419,7 +430,7 @@ export class PlayerEngine {
 
   private publishPosition(): void {
     if (this.element.readyState === 0) return;
-    this.positionStream.set(Math.max(0, this.element.currentTime + this.offset));
+    this.positionStream.set(Math.max(0, this.element.currentTime + mediaOffset(this.phase)));
   }
 
   /** Tells the first picture (or, without video, the first data) once per opened item. */
@@ -453,15 +464,38 @@ export class PlayerEngine {
     this.watchdog = null;
   }
 
+  /** An error of the element: it fails the item, or waits for the device's answer to an early start. */
+  private elementError(): void {
+    const error = this.element.error;
+    if (!error) return;
+    const reason = describeMediaError(error.code, error.message);
+    const phase = this.phase;
+    switch (phase.kind) {
+      case 'early':
+        phase.earlyError = reason;
+        return;
+      case 'direct':
+      case 'hls':
+        // Only while something is loaded: letting go of a source is not its failure.
+        if ((phase.kind === 'hls' && phase.binding) || this.element.currentSrc) this.fail(reason);
+        return;
+      case 'idle':
+      case 'probing':
+      case 'failed':
+      case 'disposed':
+        return;
+      default:
+        assertNever(phase, 'engine phase');
+    }
+  }
+
   private fail(reason: string): void {
-    if (this.errorStream.value !== null) return;
+    const phase = this.phase;
+    if (phase.kind === 'failed' || phase.kind === 'disposed') return;
     console.log(`engine: ${reason}`);
     this.clearWatchdog();
-    const session = this.session;
-    this.session = null;
-    this.hls?.destroy();
-    this.hls = null;
-    if (session) this.host.stop(session.id);
+    this.release(phase);
+    this.phase = { kind: 'failed', reason };
     this.element.pause();
     this.errorStream.set(reason);
   }

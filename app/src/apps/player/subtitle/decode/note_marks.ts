@@ -1,13 +1,19 @@
 // Marks the lines of a track that carry the user's notes. The API server
 // keeps notes by the track's content key and the line's index.
 import { appConfig } from '../../../../config.ts';
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { sdkClient } from '../../../../utils/sdk/sdk_client.ts';
 import { sdkHttpCheck } from '../../../../utils/sdk/sdk_http_check.ts';
 import { User } from '../../../../utils/sdk/user.ts';
 import { eventBus } from '../../../event_bus.ts';
 import { SubtitleRebuildEvent } from '../../../events.ts';
-import type { PlayerSubtitle } from './player_subtitle.ts';
+import type { PlayerSubtitleLine } from './subtitle_line.ts';
+
+/** What marking needs of a track: its content key and its lines. */
+export interface MarkedTrack {
+  readonly key: string;
+  readonly objs: readonly PlayerSubtitleLine[];
+}
 
 function decimal(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
@@ -20,7 +26,7 @@ function decimal(value: unknown): number | null {
  * text; an item that is not a note or names no line of the track is skipped
  * rather than spoiling the others.
  */
-export function applyNoteMarks(subtitle: PlayerSubtitle, notes: readonly unknown[]): void {
+export function applyNoteMarks(subtitle: MarkedTrack, notes: readonly unknown[]): void {
   for (const note of notes) {
     if (typeof note !== 'object' || note === null) continue;
     const fields = note as Record<string, unknown>;
@@ -39,7 +45,7 @@ export const NOTE_LIST_PATH = '/api/note/subtitle/list/key';
  * to redraw. Notes belong to a user: without one there is nothing to ask, and
  * the server's refusal would toast on every track load.
  */
-export async function fetchMark(subtitle: PlayerSubtitle): Promise<void> {
+export async function fetchMark(subtitle: MarkedTrack): Promise<void> {
   if (!User.isLogin()) {
     eventBus.fire(new SubtitleRebuildEvent());
     return;

@@ -3,12 +3,14 @@
 // decoded track; `find` answers the active line on every position update.
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '../../../../platform/index.ts';
-import { calculateMD5FromString, errorText, getAppTmpPath } from '../../../../utils/file_utils.ts';
+import { getAppTmpPath } from '../../../../utils/app_directories.ts';
+import { errorText } from '../../../../utils/error_text.ts';
+import { calculateMD5FromString } from '../../../../utils/md5.ts';
 import { BusEvent } from '../../../event_bus.ts';
-import { fileExists } from './file_exists.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
 import { stripAngleTags } from './markup.ts';
 import { splitSubtitleTextSync } from '../split_of_en.ts';
-import type { IvmEntry } from './ivm.ts';
+import type { IvmEntry } from './ivm_entry.ts';
 import { mergeOverlappingLines } from './merge_lines.ts';
 import { fetchMark } from './note_marks.ts';
 import { toSrtText } from './srt_writer.ts';

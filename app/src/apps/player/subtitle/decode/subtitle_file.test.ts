@@ -5,7 +5,7 @@ import { setPlatform } from '../../../../platform/index.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
 import type { PlayerSubtitle } from './player_subtitle.ts';
 import { decodeSubFile, loadFileSubtitle, tryDetectSubtitleType, type SubtitleFileKind } from './subtitle_file.ts';
-import { loadLocal } from './track_loading.ts';
+import { loadLocal } from '../tracks/track_loading.ts';
 
 let temp: Awaited<ReturnType<typeof makeTempPlatform>>;
 let dir: string;

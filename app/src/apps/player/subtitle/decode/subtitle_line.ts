@@ -1,6 +1,16 @@
 import type { SplitResult } from '../split_of_en.ts';
-import type { IvmEntry } from './ivm.ts';
-import type { PlayerSubtitle } from './player_subtitle.ts';
+import type { IvmEntry } from './ivm_entry.ts';
+
+/**
+ * The track a line belongs to (a `PlayerSubtitle`), as far as its lines know
+ * it: the line model stays below the track that is built from it.
+ */
+export interface OwningTrack {
+  readonly name: string;
+  readonly key: string;
+  readonly subViewName: string | null;
+  readonly objs: readonly PlayerSubtitleLine[];
+}
 
 /** One timed line; active for start ≤ t < end (seconds). */
 export class PlayerSubtitleLine {
@@ -12,7 +22,7 @@ export class PlayerSubtitleLine {
   showText: string;
   /** Tokens of `showText`. */
   srs: SplitResult[] = [];
-  parent: PlayerSubtitle | null = null;
+  parent: OwningTrack | null = null;
   /** Id of the user's note on this line; −1 when none. */
   noteId = -1;
 

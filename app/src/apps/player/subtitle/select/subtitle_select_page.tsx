@@ -14,7 +14,7 @@ import { LabelSelector } from '../../../setting/inputs/label_selector.tsx';
 import { SwitchSettingInput } from '../../../setting/inputs/switch_setting_input.tsx';
 import { TaskNoticeSlot } from '../../player_slots.tsx';
 import type { PlayerSource } from '../../player_source.ts';
-import { shortTrackName } from '../decode/index.ts';
+import { shortTrackName } from '../tracks/index.ts';
 import { SubtitleSelectState, visibilitySettingOf } from './subtitle_select_state.ts';
 
 const OFFSET_HELP = '微调字幕时间轴（单位秒）\n字幕快减小，字幕慢增加';

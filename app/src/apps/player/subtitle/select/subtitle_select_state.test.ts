@@ -11,7 +11,7 @@ import { eventBus } from '../../../event_bus.ts';
 import { SetSubtitleSelectPageTrackEvent } from '../../../events.ts';
 import { addExtraSubtitle, getExtraSubtitles, getMediaSetting, getOffset, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';
 import { PlayerSource } from '../../player_source.ts';
-import { makeMkv, srtText } from '../decode/fixtures/make_media.ts';
+import { makeMkv, srtText } from '../tracks/fixtures/make_media.ts';
 import { LOCAL_SUBTITLE_ENTRY, SubtitleSelectState, localNameOf, visibilitySettingOf } from './subtitle_select_state.ts';
 
 let temp: TempPlatform;

@@ -10,7 +10,8 @@
 // from set-up would overwrite what the track loader stored meanwhile.
 import { v1 as uuidV1 } from 'uuid';
 import { showAlert } from '../../../../utils/alert_builder.ts';
-import { errorText, getAppExportPath } from '../../../../utils/file_utils.ts';
+import { getAppExportPath } from '../../../../utils/app_directories.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { dismissLoading, showLoading } from '../../../../utils/loading.ts';
 import { permission } from '../../../../utils/permission_utils.ts';
 import type { ScreenContext } from '../../../../utils/screen_context.ts';
@@ -28,7 +29,8 @@ import {
   type MediaSetting,
 } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
-import { EMPTY_TRACK_NAME, loadSubtitle, type PlayerSubtitle, type RemainLanguage } from '../decode/index.ts';
+import type { PlayerSubtitle, RemainLanguage } from '../decode/index.ts';
+import { EMPTY_TRACK_NAME, loadSubtitle } from '../tracks/index.ts';
 
 export const LOCAL_SUBTITLE_ENTRY = '选择本地字幕';
 /**

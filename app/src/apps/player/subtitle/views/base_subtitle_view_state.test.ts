@@ -27,7 +27,7 @@ import {
 import { getMediaSetting, setOffset, setSubtitleTrackName } from '../../media_setting.ts';
 import { PlayerSource } from '../../player_source.ts';
 import { Ivm, PlayerSubtitle, type PlayerSubtitleLine } from '../decode/index.ts';
-import { ffmpeg, srtText } from '../decode/fixtures/make_media.ts';
+import { ffmpeg, srtText } from '../tracks/fixtures/make_media.ts';
 import { BaseSubtitleViewState, LOAD_DELAY_MS, type SubtitleViewOwner } from './base_subtitle_view_state.ts';
 
 class Layout implements SubtitleViewOwner {

@@ -11,7 +11,7 @@
 import { getMediaSetting, getOffset } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { readSetting } from '../../../../utils/boxes/index.ts';
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { doStat } from '../../../../utils/sdk/sdk_stat.ts';
 import { EventsObject, eventBus } from '../../../event_bus.ts';
 import {
@@ -31,8 +31,9 @@ import {
   TaskMsgEvent,
   type ViewName,
 } from '../../../events.ts';
-import { Ivm, PlayerSubtitle, getCurrentTrackName, loadSubtitleAndFire } from '../decode/index.ts';
+import { Ivm, PlayerSubtitle } from '../decode/index.ts';
 import type { PlayerSubtitleLine } from '../decode/index.ts';
+import { getCurrentTrackName, loadSubtitleAndFire } from '../tracks/index.ts';
 import { nextLineTarget, previousLineTarget, subtitleStep, subtitleTimeOf } from './subtitle_step.ts';
 
 /** The wait before a view loads its track, so the page's first frame comes first. */

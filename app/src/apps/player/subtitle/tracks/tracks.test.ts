@@ -12,7 +12,7 @@ import { addExtraSubtitle, getMediaSetting, setSubtitleTrackName } from '../../m
 import { PlayerSource } from '../../player_source.ts';
 import { extractStreams, extractedTrackPath, subTracksCachePath } from './embedded_tracks.ts';
 import { ffmpeg, makeMkv, srtText } from './fixtures/make_media.ts';
-import { PlayerSubtitle } from './player_subtitle.ts';
+import { PlayerSubtitle } from '../decode/player_subtitle.ts';
 import { loadSubtitle, loadSubtitleAndFire, loadTrack } from './track_loading.ts';
 import { toTrackDescriptor } from './track_descriptor.ts';
 

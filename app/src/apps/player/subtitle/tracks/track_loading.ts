@@ -6,14 +6,14 @@
 // read from their caches otherwise.
 import { assertNever } from '../../../../utils/assert_never.ts';
 import { showToast } from '../../../../utils/toast_builder.ts';
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { eventBus } from '../../../event_bus.ts';
 import { RequestDoAsrEvent, RequestLoadOnlineSubtitleEvent, TaskMsgEvent } from '../../../events.ts';
 import { getMediaSetting, getSubtitleTrackName, setSubtitleTrackName } from '../../media_setting.ts';
 import type { PlayerSource } from '../../player_source.ts';
 import { loadAsrCache, loadOnlineCache } from './cached_tracks.ts';
-import { PlayerSubtitle } from './player_subtitle.ts';
-import { loadFileSubtitle } from './subtitle_file.ts';
+import { PlayerSubtitle } from '../decode/player_subtitle.ts';
+import { loadFileSubtitle } from '../decode/subtitle_file.ts';
 import { chooseTrack, showSecondaryUnlessChosen } from './track_choice.ts';
 import { ASR_TRACK_NAME, EMPTY_TRACK_NAME } from './track_descriptor.ts';
 import type { TrackDescriptor } from './track_descriptor.ts';

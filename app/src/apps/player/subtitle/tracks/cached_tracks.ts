@@ -3,8 +3,8 @@
 // track loader reads them when it may not start jobs (the select page); the
 // processors that fill the caches build their tracks the same way.
 import { asrCacheBox, subtitleObjCacheBox } from '../../../../utils/boxes/index.ts';
-import { PlayerSubtitle } from './player_subtitle.ts';
-import type { TimedLine } from './timed_lines.ts';
+import { PlayerSubtitle } from '../decode/player_subtitle.ts';
+import type { TimedLine } from '../decode/timed_lines.ts';
 import { ASR_TRACK_NAME } from './track_descriptor.ts';
 
 function isTimedLine(value: unknown): value is TimedLine {

@@ -6,8 +6,10 @@
 // it names still exists.
 import { platform } from '../../../../platform/index.ts';
 import { runFFmpegToFile, runFFprobeToString } from '../../../../utils/ffmpeg_utils.ts';
-import { calculateMD5FromString, errorText, getAppTmpPath } from '../../../../utils/file_utils.ts';
-import { fileExists } from './file_exists.ts';
+import { getAppTmpPath } from '../../../../utils/app_directories.ts';
+import { errorText } from '../../../../utils/error_text.ts';
+import { calculateMD5FromString } from '../../../../utils/md5.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
 
 /** One entry of the cache file: the track's display name and the extracted SRT. */
 export interface EmbeddedTrack {

@@ -4,7 +4,7 @@
 // Both subtitle views and the select page may ask at once: the first call
 // works, the others poll every 100 ms until it has finished. Detection always
 // finishes, also when a step fails, so that nobody waits for ever.
-import { errorText } from '../../../../utils/file_utils.ts';
+import { errorText } from '../../../../utils/error_text.ts';
 import { getExtraSubtitles, getMediaSetting } from '../../media_setting.ts';
 import { ffmpegExtractSubtitle } from './embedded_tracks.ts';
 import { findSiblings, findTaggedSiblings, localPathOf } from './side_files.ts';

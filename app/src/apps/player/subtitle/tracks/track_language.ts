@@ -4,8 +4,9 @@
 // track, "film.chs&eng.srt") counts as not Chinese: shown as the secondary
 // line under an English master line, it would show the English twice.
 import { platform } from '../../../../platform/index.ts';
-import { decoders, errorText } from '../../../../utils/file_utils.ts';
-import { MAX_SUBTITLE_BYTES } from './subtitle_file.ts';
+import { errorText } from '../../../../utils/error_text.ts';
+import { decoders } from '../../../../utils/text_decoders.ts';
+import { MAX_SUBTITLE_BYTES } from '../decode/subtitle_file.ts';
 
 /** "zh": Chinese; "other": another language or both; "unknown": nothing tells. */
 export type TrackLanguage = 'zh' | 'other' | 'unknown';

@@ -3,7 +3,7 @@ import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../.
 import { subtitleCacheBox } from '../../../../utils/boxes/index.ts';
 import type { BoxValue } from '../../../../utils/boxes/index.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
-import { PlayerSubtitle } from './player_subtitle.ts';
+import { PlayerSubtitle } from '../decode/player_subtitle.ts';
 import {
   detectedSubtitleExist,
   loadSubtitleCache,

@@ -3,8 +3,8 @@
 // item's list and are what the media settings store as a view's choice.
 import { subtitleCacheBox } from '../../../../utils/boxes/index.ts';
 import { assertNever } from '../../../../utils/assert_never.ts';
-import { fileExists } from './file_exists.ts';
-import { PlayerSubtitle } from './player_subtitle.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
+import { PlayerSubtitle } from '../decode/player_subtitle.ts';
 
 export const TRACK_TYPES = ['file', 'online', 'asr', 'empty', 'objs'] as const;
 export type TrackType = (typeof TRACK_TYPES)[number];

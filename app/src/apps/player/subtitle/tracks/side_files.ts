@@ -1,8 +1,8 @@
 // Files that sit next to a local media file under the same base name: the
 // cover picture and subtitle files.
 import { platform } from '../../../../platform/index.ts';
-import { errorText } from '../../../../utils/file_utils.ts';
-import { fileExists } from './file_exists.ts';
+import { errorText } from '../../../../utils/error_text.ts';
+import { fileExists } from '../../../../utils/file_io.ts';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
