@@ -23,6 +23,7 @@ import {
   RequestPlayerSeekEvent,
   RequestPlayerSourceEvent,
   RequestPlayerSpeedEvent,
+  RequestPlayerWakeEvent,
   RequestPlayerStateChangeEvent,
   RequestPlayerStateSwitchEvent,
   RequestScreenshotEvent,
@@ -112,6 +113,7 @@ export class PlayerPageSession {
     this.listen(RequestPlayerStateSwitchEvent, () => (this.playing ? engine.pause() : engine.play()));
     this.listen(RequestPlayerStateChangeEvent, (event) => (event.playing ? engine.play() : engine.pause()));
     this.listen(RequestPlayerSpeedEvent, (event) => engine.setRate(event.rate));
+    this.listen(RequestPlayerWakeEvent, (event) => engine.wakeAt(`view ${event.viewName}`, event.time));
     this.listen(RebuildEvent, () => this.screen.rebuild());
     this.listen(RequestScreenshotEvent, (event) => this.screenshot(event.callback));
     this.listen(RequestCatchAudioEvent, (event) => catchAudio(this.source, event.callback));

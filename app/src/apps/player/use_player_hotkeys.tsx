@@ -11,6 +11,9 @@ function typingInto(target: EventTarget | null): boolean {
   return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }
 
+/** A pop-up menu that is showing. */
+const OPEN_MENU = '.adm-popover:not(.adm-popover-hidden)';
+
 /** Answers whether the help sheet is open, and its closing. */
 export function usePlayerHotkeys(context: ScreenContext): { helpOpen: boolean; closeHelp: () => void } {
   const [helpOpen, setHelpOpen] = useState(false);
@@ -21,8 +24,10 @@ export function usePlayerHotkeys(context: ScreenContext): { helpOpen: boolean; c
     const hotkeys = new PlayerHotkeys({
       portrait: () => portrait(context),
       // The card or the page on top owns a history entry each: Back closes it.
+      // An open menu is above both; a click away from it closes it.
       close: () => {
         if (helpShown.current) setHelpOpen(false);
+        else if (document.querySelector(OPEN_MENU) !== null) document.body.click();
         else history.back();
       },
       showHelp: () => setHelpOpen(true),

@@ -101,7 +101,7 @@ export class PlayerEngine {
       this.completedStream.set(true);
     });
     on('error', () => this.elementError());
-    this.clock = new PositionClock(element, () => this.publishPosition());
+    this.clock = new PositionClock(element, () => this.publishPosition(), () => mediaOffset(this.phase));
     this.detach.push(() => this.clock.stop());
   }
 
@@ -276,6 +276,15 @@ export class PlayerEngine {
   /** The reason the item could not be played, null while there is none. */
   get error(): string | null {
     return this.phase.kind === 'failed' ? this.phase.reason : null;
+  }
+
+  /**
+   * The next moment (media seconds) at which `who` needs the position
+   * promptly, such as the end of the line it shows; null when it needs none.
+   * Between such moments the position comes four times a second.
+   */
+  wakeAt(who: string, seconds: number | null): void {
+    this.clock.setMoment(who, seconds);
   }
 
   onPosition(listener: (seconds: number) => void): Unsubscribe {

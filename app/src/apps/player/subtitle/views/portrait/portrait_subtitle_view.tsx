@@ -18,7 +18,7 @@ import { SubtitleIcon } from '../subtitle_icons.tsx';
 import { useDrag } from '../use_drag.tsx';
 import { useSubtitleViewState } from '../use_subtitle_view_state.tsx';
 import { ViewButton } from '../view_button.tsx';
-import { SCROLL_DURATION_MS, alignmentFraction, scrollPositionAt, shownArrowTop } from './portrait_scroll.ts';
+import { SCROLL_DURATION_MS, alignmentFraction, scrollKeyframes, shownArrowTop } from './portrait_scroll.ts';
 import { SubtitleLineView } from './subtitle_line_view.tsx';
 
 const ESTIMATED_ITEM_HEIGHT = 56;
@@ -26,25 +26,28 @@ const ARROW_SIZE = 18;
 /** The list's buttons at its bottom right, big enough for a finger. */
 const PORTRAIT_BUTTON = 40;
 
-/** Moves a scroll element with the list's own easing; a new move replaces the running one. */
+/**
+ * Moves a scroll element with the list's own easing: the scroll position
+ * goes to its end at once and the content eases there on the compositor
+ * (see `scrollKeyframes`). A move longer than the list jumps. A new move
+ * replaces the running one.
+ */
 class ScrollAnimation {
-  private frame: number | null = null;
+  private running: Animation | null = null;
 
   run(element: Element, to: number): void {
     this.stop();
     const from = element.scrollTop;
-    const started = performance.now();
-    const step = (now: number): void => {
-      const elapsed = now - started;
-      element.scrollTop = scrollPositionAt(from, to, elapsed);
-      this.frame = elapsed < SCROLL_DURATION_MS ? requestAnimationFrame(step) : null;
-    };
-    this.frame = requestAnimationFrame(step);
+    element.scrollTop = to;
+    const moved = element.scrollTop - from;
+    const content = element.firstElementChild;
+    if (moved === 0 || Math.abs(moved) > element.clientHeight || !content || typeof content.animate !== 'function') return;
+    this.running = content.animate(scrollKeyframes(moved), { duration: SCROLL_DURATION_MS });
   }
 
   stop(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.running?.cancel();
+    this.running = null;
   }
 }
 
@@ -244,6 +247,7 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
               top: arrow,
               width: ARROW_SIZE + 10,
               height: ARROW_SIZE + 10,
+              marginTop: -3,
               display: 'flex',
               alignItems: 'center',
               touchAction: 'none',
