@@ -251,7 +251,7 @@ describe('a desktop keyboard', () => {
 
 describe('the installed web app', () => {
   it('has a manifest with the name, icons and colours, a favicon, pinch zoom, the splash colour first, and says when a folder is empty', async () => {
-    await mkdir(join(host.storage, 'empty'), { recursive: true });
+    await mkdir(join(host.storage, 'films', 'empty'), { recursive: true });
     const { page, errors } = await roads.openPhone('portrait');
     await page.goto(host.startUrl);
     // The very first paint is the splash's amber, before the app has run.
@@ -278,7 +278,11 @@ describe('the installed web app', () => {
 
     await openHome(page, host);
     await page.locator('.home-tile', { hasText: '播放本地视频' }).first().tap();
-    const row = page.locator('.local-explorer-files .explorer-row', { has: page.locator('.explorer-row-name', { hasText: /^empty$/ }) });
+    const named = (name: RegExp) => page.locator('.local-explorer-files .explorer-row', { has: page.locator('.explorer-row-name', { hasText: name }) });
+    // The explorer reopens in the folder it showed last (the films, after the roads above).
+    const row = named(/^empty$/);
+    await named(/^films$/).or(row).first().waitFor({ state: 'visible' });
+    if (!(await row.isVisible())) await named(/^films$/).tap();
     await row.tap();
     await page.locator('.local-explorer-files .explorer-empty').waitFor({ state: 'visible' });
     expect(await page.locator('.local-explorer-files .explorer-empty').innerText()).toContain('这个文件夹是空的');

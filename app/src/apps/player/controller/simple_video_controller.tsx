@@ -64,15 +64,17 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
     position.current = event.seconds;
   });
 
+  // The countdowns run only while there is something to count down: a page
+  // left alone with its controls hidden wakes for nothing.
+  const counting = controller.visible || controller.message !== null;
   useEffect(() => {
+    if (!counting) return;
     const timer = setInterval(() => {
       if (controller.tick()) redraw();
     }, TICK_MS);
-    return () => {
-      clearInterval(timer);
-      recogniser.dispose();
-    };
-  }, [controller, recogniser]);
+    return () => clearInterval(timer);
+  }, [controller, counting]);
+  useEffect(() => () => recogniser.dispose(), [recogniser]);
 
   // Menus open in portals; their input bubbles through React but is not a touch on the picture.
   const own = (event: PointerEvent<HTMLDivElement>) => event.currentTarget.contains(event.target as Node);

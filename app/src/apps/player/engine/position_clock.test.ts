@@ -1,7 +1,8 @@
 // When the clock reads the position, on a media element whose time runs with
 // the (fake) wall clock and a page whose animation frames come every 16 ms.
+// Between moments the element's timeupdate (not faked here) is the reading.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COARSE_TICK_MS, FINE_LEAD_MS, PositionClock, fineReadingDelay } from './position_clock.ts';
+import { FINE_LEAD_MS, HIDDEN_TICK_MS, PositionClock, fineReadingDelay } from './position_clock.ts';
 
 const FRAME_MS = 16;
 
@@ -78,10 +79,10 @@ describe('the position clock', () => {
     expect(reads).toEqual([]);
   });
 
-  it('reads four times a second while playing with no moment ahead', () => {
+  it('reads nothing of its own while playing with no moment ahead', () => {
     start();
     vi.advanceTimersByTime(2000);
-    expect(reads.length).toBe(2000 / COARSE_TICK_MS);
+    expect(reads).toEqual([]);
   });
 
   it.each([
@@ -98,17 +99,17 @@ describe('the position clock', () => {
     // The lead before the moment is read frame by frame ...
     const lead = (FINE_LEAD_MS / 1000) * rate;
     expect(readsBetween(moment - lead / 2, moment)).toBeGreaterThanOrEqual(3);
-    // ... and a second of film away from it only by the coarse timer.
-    expect(readsBetween(moment - lead - 1 * rate, moment - lead - 0.05 * rate)).toBeLessThanOrEqual(Math.ceil(1000 / COARSE_TICK_MS));
+    // ... and not at all further away from it.
+    expect(readsBetween(0, moment - lead - 0.02 * rate)).toBe(0);
   });
 
-  it('goes back to the coarse timer once the moment has passed, and takes the next moment named', () => {
+  it('stops reading once the moment has passed, and takes the next moment named', () => {
     start();
     clock.setMoment('view', 1.0);
     vi.advanceTimersByTime(1500);
     const before = reads.length;
     vi.advanceTimersByTime(1000);
-    expect(reads.length - before).toBeLessThanOrEqual(1000 / COARSE_TICK_MS + 1);
+    expect(reads.length - before).toBe(0);
     clock.setMoment('view', 3.0);
     vi.advanceTimersByTime(1000);
     const past = reads.find((time) => time >= 3.0)!;
@@ -134,7 +135,7 @@ describe('the position clock', () => {
     media.ownerDocument.visibilityState = 'hidden';
     start();
     vi.advanceTimersByTime(1000);
-    expect(reads.length).toBe(20);
+    expect(reads.length).toBe(1000 / HIDDEN_TICK_MS);
   });
 });
 

@@ -1,18 +1,16 @@
-// When the engine reads the position. Chromium's timeupdate comes about 4
-// times a second; that is enough for the time displays and the slider, so
-// while playing the position is read on a quarter-second timer. Line loops,
-// gap skips and the change of the active line need more: whoever follows
-// the lines names the next moment it cares about (`setMoment`), and from a
-// little before that moment until it has passed, the position is read on
-// every animation frame. Reading on every frame all the time would keep the
-// page drawing at the display's rate for nothing. While the page is hidden
-// there are no animation frames: a 50 ms timer reads instead. Paused,
-// nothing changes and nothing is read.
+// When the engine reads the position. The element's own timeupdate comes
+// about four times a second (the engine reads the position then too); that
+// is enough for the time displays and the slider. Line loops, gap skips and
+// the change of the active line need more: whoever follows the lines names
+// the next moment it cares about (`setMoment`), and from a little before
+// that moment until it has passed, the clock reads the position on every
+// animation frame. Reading on every frame all the time would keep the page
+// drawing at the display's rate for nothing. While the page is hidden there
+// are no animation frames: a 50 ms timer reads instead. Paused, nothing
+// changes and nothing is read.
 import { everyAnimationFrame, onVisibilityChange, pageHidden, type Stop } from './media_dom.ts';
 
-const HIDDEN_TICK_MS = 50;
-/** The displays' rate while playing. */
-export const COARSE_TICK_MS = 250;
+export const HIDDEN_TICK_MS = 50;
 /** How long before a moment the frame-by-frame reading starts: a timer may fire late on a busy phone. */
 export const FINE_LEAD_MS = 150;
 
@@ -60,8 +58,10 @@ export class PositionClock {
       this.cancelFine();
       return;
     }
-    const timer = setInterval(this.tick, pageHidden(this.element) ? HIDDEN_TICK_MS : COARSE_TICK_MS);
-    this.stopTicks = () => clearInterval(timer);
+    if (pageHidden(this.element)) {
+      const timer = setInterval(this.tick, HIDDEN_TICK_MS);
+      this.stopTicks = () => clearInterval(timer);
+    }
     this.planFine();
   }
 
@@ -102,7 +102,7 @@ export class PositionClock {
     }
     this.stopFine = everyAnimationFrame(this.element, () => {
       this.tick();
-      // Every moment has passed and none was named since: back to the coarse timer.
+      // Every moment has passed and none was named since: back to timeupdate alone.
       if (fineReadingDelay(this.position(), this.moments.values(), this.element.playbackRate) !== 0) this.planFine();
     });
   }

@@ -11,7 +11,7 @@ import { eventBus } from '../../../../event_bus.ts';
 import { SubtitleActiveEvent, SubtitleRebuildEvent } from '../../../../events.ts';
 import { useEvent } from '../../../../use_events.tsx';
 import { getMediaSetting, getOffset } from '../../../media_setting.ts';
-import { PlayerSubtitle } from '../../decode/index.ts';
+import { PlayerSubtitle, type PlayerSubtitleLine } from '../../decode/index.ts';
 import { pairLines } from './bilingual.ts';
 import type { PlayerSource } from '../../../player_source.ts';
 import { SubtitleIcon } from '../subtitle_icons.tsx';
@@ -22,6 +22,8 @@ import { SCROLL_DURATION_MS, alignmentFraction, scrollKeyframes, shownArrowTop }
 import { SubtitleLineView } from './subtitle_line_view.tsx';
 
 const ESTIMATED_ITEM_HEIGHT = 56;
+/** The same empty list on every draw without a track, so what depends on the lines is not made again. */
+const NO_LINES: readonly PlayerSubtitleLine[] = [];
 const ARROW_SIZE = 18;
 /** The list's buttons at its bottom right, big enough for a finger. */
 const PORTRAIT_BUTTON = 40;
@@ -82,7 +84,7 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
     visibilityChanged: () => setVisible(readSetting('SubtitleView_master_visibility')),
   });
 
-  const lines = state.track?.objs ?? [];
+  const lines = state.track?.objs ?? NO_LINES;
   const underLines = useMemo(() => {
     if (!bilingual || !secondaryTrack || lines.length === 0) return null;
     const setting = getMediaSetting(source);
@@ -247,7 +249,6 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
               top: arrow,
               width: ARROW_SIZE + 10,
               height: ARROW_SIZE + 10,
-              marginTop: -3,
               display: 'flex',
               alignItems: 'center',
               touchAction: 'none',
