@@ -43,6 +43,8 @@ export interface HostOptions {
   home?: string;
   storage?: string;
   startTimeoutMs?: number;
+  /** Settings of the services the host mounts (TAVOLIN_QQ_*, TAVOLIN_SMS_*). */
+  env?: Record<string, string>;
 }
 
 interface Ownership {
@@ -103,6 +105,7 @@ async function launchHost(options: HostOptions, owns: Ownership): Promise<HostHa
       TAVOLIN_TEST_FETCH_LOOPBACK: '1',
       // Every road's host opens the dictionary index the first one built.
       TAVOLIN_DICTIONARY_CACHE: join(tmpdir(), 'tavolin-e2e-dictionary'),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

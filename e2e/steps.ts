@@ -79,7 +79,8 @@ export async function choosePlayerMenuEntry(page: Page, entry: string): Promise<
   const menu = player.getByRole('button', { name: '菜单' });
   if (!(await menu.isVisible())) await player.locator('.simple-video-controller').tap();
   await menu.tap();
-  await visibleMenuItems(page).filter({ hasText: entry }).tap();
+  // Exactly the entry: "设置" is also part of "主字幕设置".
+  await visibleMenuItems(page).filter({ hasText: new RegExp(`^${escapeRegExp(entry)}$`) }).tap();
 }
 
 /** A finger held still on the element: real touch events through the DevTools protocol. */

@@ -36,6 +36,7 @@ import { encodeOperation } from '../app/src/utils/boxes/frames.ts';
 import { UserData, registerRecordTypes } from '../app/src/utils/boxes/index.ts';
 import { SessionStore } from '../services/src/auth/sessions.ts';
 import { UserStore } from '../services/src/auth/users.ts';
+import { MessageStore } from '../services/src/auth/messages.ts';
 import { openDatabase } from '../services/src/db/database.ts';
 
 interface Phone {
@@ -136,6 +137,35 @@ async function logInDemoUser(host: HostHandle): Promise<{ userId: number; sessio
     await boxes.close();
   }
   return { userId, sessionToken };
+}
+
+/** Two messages for the demo user, the newer one unread, as the administrator's command writes them. */
+async function sendDemoMessages(host: HostHandle): Promise<void> {
+  const db = await openDatabase({ dataDir: join(host.home, 'services') });
+  try {
+    const user = await new UserStore(db).findByCode('8613800138000');
+    if (user === null) throw new Error('the demo user is not logged in yet');
+    const messages = new MessageStore(db);
+    await messages.send(user.id, '欢迎使用塔沃林！点按单词即可查词。');
+    await db.updateTable('message').set({ read_at: Date.now() }).where('user_id', '=', user.id).execute();
+    await messages.send(user.id, '您的兑换码：TAVOLIN-2024（点按复制）', 'copy=TAVOLIN-2024');
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The personal centre from the home screen's user card. */
+async function openPersonal(page: Page): Promise<void> {
+  await homePage(page).locator('.personal-card').tap();
+  await topPage(page).locator('.personal-page').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+}
+
+/** A settings page from the home screen's "设置". */
+async function openSetting(page: Page, entry: string | null): Promise<void> {
+  await tapHomeTile(page, '设置');
+  const settings = topPage(page).locator('.player-setting-page');
+  await settings.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  if (entry !== null) await settings.locator('.setting-entry', { hasText: entry }).tap();
 }
 
 /** A word note of the user on `word`, as the note screens would have saved it. */
@@ -241,6 +271,69 @@ const SCREENS: readonly ScreenStep[] = [
     },
   },
   {
+    name: 'personal-logged-out',
+    from: 'home',
+    show: async ({ page }) => openPersonal(page),
+  },
+  {
+    name: 'login',
+    from: 'previous',
+    show: async ({ page }) => {
+      await topPage(page).locator('.personal-page').getByRole('button', { name: '登录' }).tap();
+      await topPage(page).locator('.login-page').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'sms-login',
+    from: 'previous',
+    show: async ({ page }) => {
+      const login = topPage(page).locator('.login-page');
+      await login.getByLabel('同意用户协议和隐私政策').tap();
+      await login.getByRole('button', { name: '手机号登录' }).tap();
+      const sms = topPage(page).locator('.sms-login-page');
+      await sms.getByLabel('手机号', { exact: true }).fill('13912345678');
+    },
+  },
+  {
+    name: 'sms-login-captcha',
+    from: 'previous',
+    show: async ({ page }) => {
+      const sms = topPage(page).locator('.sms-login-page');
+      await sms.getByRole('button', { name: '获取短信验证码' }).tap();
+      await sms.getByLabel('验证码', { exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'settings',
+    from: 'home',
+    show: async ({ page }) => openSetting(page, null),
+  },
+  {
+    name: 'subtitle-style-setting',
+    from: 'home',
+    show: async ({ page }) => {
+      await openSetting(page, '字幕样式设置');
+      await topPage(page).locator('.subtitle-style-setting-page .text-style-sample').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'ivm-setting',
+    from: 'home',
+    show: async ({ page }) => {
+      await openSetting(page, '词汇标注设置');
+      await topPage(page).locator('.ivm-setting-page').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'translate-setting',
+    from: 'home',
+    show: async ({ page }) => {
+      await openSetting(page, '翻译设置');
+      await topPage(page).getByRole('switch').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
     name: 'player',
     from: 'home',
     show: async ({ page, host }) => {
@@ -313,6 +406,42 @@ const SCREENS: readonly ScreenStep[] = [
       await star.tap();
       await page.waitForFunction(() => document.querySelector('.translate-sheet .translate-star')?.getAttribute('aria-pressed') === 'true', undefined, { timeout: TIMEOUT_MS });
       await page.locator('.translate-sheet .translate-notes-link').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'personal-logged-in',
+    from: 'home',
+    show: async ({ page, host }) => {
+      // Logged in since the card above; two messages, one of them unread.
+      await sendDemoMessages(host);
+      await openPersonal(page);
+      await topPage(page).locator('.personal-entry', { hasText: '我的消息(1)' }).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'messages',
+    from: 'previous',
+    show: async ({ page }) => {
+      await topPage(page).locator('.personal-entry', { hasText: '我的消息' }).tap();
+      await topPage(page).locator('.message-page .message-row').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'auth-code',
+    from: 'home',
+    show: async ({ page }) => {
+      await openPersonal(page);
+      await topPage(page).locator('.personal-entry', { hasText: '登录授权码' }).tap();
+      await topPage(page).locator('.auth-code-page').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'remove-user',
+    from: 'home',
+    show: async ({ page }) => {
+      await openPersonal(page);
+      await topPage(page).locator('.personal-entry', { hasText: '注销账号' }).tap();
+      await topPage(page).locator('.remove-user-page').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
     },
   },
   {

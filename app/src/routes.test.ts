@@ -25,6 +25,16 @@ function table(result: unknown): { openers: RouteOpeners; opened: [string, unkno
     player: screen('player'),
     subtitleSelect: screen('subtitleSelect'),
     translateNotes: screen('translateNotes'),
+    personal: screen('personal'),
+    login: screen('login'),
+    smsLogin: screen('smsLogin'),
+    authCode: screen('authCode'),
+    messages: screen('messages'),
+    removeUser: screen('removeUser'),
+    setting: screen('setting'),
+    subtitleStyleSetting: screen('subtitleStyleSetting'),
+    ivmSetting: screen('ivmSetting'),
+    translateSetting: screen('translateSetting'),
   };
   return { openers, opened };
 }
@@ -51,13 +61,13 @@ describe('the route table', () => {
     const { openers, opened } = table('ignored');
     registerRoutes(openers);
     expect(hasRoute('markMenu')).toBe(false);
-    await expect(openRoute(context, 'setting')).resolves.toBeUndefined();
+    await expect(openRoute(context, 'gramAnalysis')).resolves.toBeUndefined();
     expect(opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith('no screen for the route setting: nothing opened');
+    expect(log).toHaveBeenCalledWith('no screen for the route gramAnalysis: nothing opened');
 
-    const later = table('settings closed');
-    registerRoutes({ ...later.openers, setting: later.openers.home });
-    expect(hasRoute('setting')).toBe(true);
-    await expect(openRoute(context, 'setting')).resolves.toBe('settings closed');
+    const later = table('analysis closed');
+    registerRoutes({ ...later.openers, gramAnalysis: later.openers.home });
+    expect(hasRoute('gramAnalysis')).toBe(true);
+    await expect(openRoute(context, 'gramAnalysis')).resolves.toBe('analysis closed');
   });
 });

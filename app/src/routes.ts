@@ -55,16 +55,31 @@ export interface AppRouteTable {
   subtitleSelect: Route<{ viewName: ViewName; source: PlayerSource }>;
   /** "我的笔记": a looked-up text with the user's notes on it. */
   translateNotes: Route<{ text: string }>;
+  /** "个人中心". */
+  personal: Route<void>;
+  /** "用户登录": the agreement and the choice of method; closes once someone is logged in. */
+  login: Route<void>;
+  /** "手机号登录". */
+  smsLogin: Route<void>;
+  /** "登录授权码": a code for logging in on another client. */
+  authCode: Route<void>;
+  /** "我的消息". */
+  messages: Route<void>;
+  /** "账号注销". */
+  removeUser: Route<void>;
+  /** "设置". */
+  setting: Route<void>;
+  subtitleStyleSetting: Route<void>;
+  ivmSetting: Route<void>;
+  translateSetting: Route<void>;
 }
 
 /** Screens whose features are still to come; each registers its route when it lands. */
 export interface LaterRouteTable {
-  personal: Route<void>;
   aliyunp: Route<void>;
   baiduyunp: Route<void>;
   review: Route<void>;
   gramAnalysis: Route<void>;
-  setting: Route<void>;
   noteCreate: Route<NoteCreateArgs>;
   /** The note menu of a subtitle line. */
   markMenu: Route<{ line: PlayerSubtitleLine }>;

@@ -7,6 +7,16 @@ import { CustomUriPage } from './apps/custom/custom_uri_page.tsx';
 import { LocalExplorerPage } from './apps/explorer/local/local_explorer_page.tsx';
 import { HomePage } from './apps/home/home_page.tsx';
 import { ArticlePage } from './apps/personal/article_page.tsx';
+import { AuthCodePage } from './apps/personal/login/auth_code_page.tsx';
+import { LoginPage } from './apps/personal/login/login_page.tsx';
+import { SmsLoginScreen } from './apps/personal/login/sms_login_page.tsx';
+import { MessagePage } from './apps/personal/message_page.tsx';
+import { PersonalPage } from './apps/personal/personal_page.tsx';
+import { RemoveUserPage } from './apps/personal/remove_user_page.tsx';
+import { IvmSettingScreen } from './apps/setting/ivm_setting_page.tsx';
+import { PlayerSettingPage } from './apps/setting/player_setting_page.tsx';
+import { SubtitleStyleSettingScreen } from './apps/setting/subtitle_style_setting_page.tsx';
+import { TranslateSettingScreen } from './apps/setting/translate_setting_page.tsx';
 import { SubtitleSelectPage } from './apps/player/subtitle/select/subtitle_select_page.tsx';
 import { TranslateScaffoldScreen } from './apps/player/translate/translate_scaffold_screen.tsx';
 import { VideoPlayerPage } from './apps/player/video_player_page.tsx';
@@ -36,6 +46,16 @@ function registerScreens(): void {
     player: pageRoute(({ input }) => <VideoPlayerPage input={input} />),
     subtitleSelect: pageRoute(({ viewName, source }) => <SubtitleSelectPage viewName={viewName} source={source} />),
     translateNotes: pageRoute(({ text }) => <TranslateScaffoldScreen text={text} />),
+    personal: pageRoute(() => <PersonalPage />),
+    login: pageRoute(() => <LoginPage />),
+    smsLogin: pageRoute(() => <SmsLoginScreen />),
+    authCode: pageRoute(() => <AuthCodePage />),
+    messages: pageRoute(() => <MessagePage />),
+    removeUser: pageRoute(() => <RemoveUserPage />),
+    setting: pageRoute(() => <PlayerSettingPage />),
+    subtitleStyleSetting: pageRoute(() => <SubtitleStyleSettingScreen />),
+    ivmSetting: pageRoute(() => <IvmSettingScreen />),
+    translateSetting: pageRoute(() => <TranslateSettingScreen />),
   });
 }
 

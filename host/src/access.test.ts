@@ -118,6 +118,23 @@ describe('access to the host', () => {
     expect(stat.json()).toBeNull();
   });
 
+  it.each<[string, Record<string, string>, 'GET' | 'POST', string, boolean]>([
+    ["QQ's return of the login window", { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }, 'GET', '/srv/auth/qq/callback?code=C&state=S', true],
+    ['the same address fetched by a script', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, 'GET', '/srv/auth/qq/callback?code=C&state=S', false],
+    ['a POST to it', { 'sec-fetch-site': 'cross-site' }, 'POST', '/srv/auth/qq/callback', false],
+    ['another services page', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }, 'GET', '/srv/auth/qq/config', false],
+  ])('without the token or our origin: %s', async (_case, headers, method, url, reaches) => {
+    host = await makeTestHost();
+    const response = await host.app.inject({ method, url, headers: bare(headers) });
+    if (reaches) {
+      // The services' own answer: a stale state is told so on their page.
+      expect(response.statusCode).toBe(400);
+      expect(response.body).toContain('QQ登录已过期');
+    } else {
+      expect([401, 403]).toContain(response.statusCode);
+    }
+  });
+
   it('accepts our own origin', async () => {
     host = await makeTestHost();
     const response = await host.request({

@@ -13,7 +13,8 @@
 //   GET and HEAD of media and services addresses take one, never the bridge.
 // The built app itself (index.html and its files) holds nothing secret and
 // answers without a token, so a page can load before it has read its token.
-// Only /healthz and the app answer without a token.
+// Only /healthz, the app and the one page an outside site sends the browser
+// back to (QQ's login, to the auth service's callback) answer without one.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -37,6 +38,13 @@ export const ADDRESS_KEY_PATH = '/host/address-key';
 const SERVICE_PREFIXES = ['/host', '/srv', '/media', HEALTH_PATH];
 /** Addresses a page loads without headers (media, speech, note pictures, web views). */
 const SIGNABLE_PREFIXES = ['/media', '/srv'];
+/**
+ * Pages an outside site sends the browser to: QQ's login returns the window
+ * the app opened for it to the auth service's callback. A top-level GET of
+ * exactly these addresses needs neither the token nor our own origin; the
+ * page does nothing without the one-time state the app started it with.
+ */
+const OUTSIDE_RETURNS = ['/srv/auth/qq/callback'];
 /** Files of the storage and proxied streams: never run as a page of our origin. */
 const FILE_PREFIXES = ['/host/files/read', '/media'];
 
@@ -136,6 +144,9 @@ export async function installAccess(app: FastifyInstance, options: AccessOptions
     if (!host || !allowedHosts(options, port).has(host)) {
       return refuse(reply, 403, 'forbidden: unknown Host');
     }
+    const returning = request.method === 'GET' && OUTSIDE_RETURNS.includes((request.raw.url ?? '/').split('?')[0]!) &&
+      (request.headers['sec-fetch-mode'] ?? 'navigate') === 'navigate';
+    if (returning) return;
     const origin = request.headers.origin;
     if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) {
       return refuse(reply, 403, 'forbidden: foreign Origin');

@@ -14,6 +14,8 @@ import { defineServiceJobs, importDictionaryFile } from './jobs/service_jobs.ts'
 import { logRedactPaths, serverLogSerializers } from './logging.ts';
 import { EcdictImportError } from './engines/dictionary/ecdict_import.ts';
 import { OlparFileError, OlparStore, parseOlparFile } from './sdk/olpar.ts';
+import { MAX_MESSAGE_CHARS, MessageStore } from './auth/messages.ts';
+import { UserStore, type UserRecord } from './auth/users.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -30,7 +32,11 @@ const USAGE = `usage:
                                    ID, name, app_ver, app_device, app_channel, app_lang,
                                    tag, value1, value2, value3), replacing rows by ID
   services dict import FILE.csv    load a dictionary in the ECDICT CSV column layout; its
-                                   entries take precedence over the built-in dictionary`;
+                                   entries take precedence over the built-in dictionary
+  services message send USER TEXT [--copy TEXT]
+                                   send a message to a user ("我的消息"): USER is the user's
+                                   id, phone number or account code; with --copy, tapping the
+                                   message copies that text`;
 
 export async function buildStandaloneServer(config: StandaloneConfig, logger = true): Promise<FastifyInstance> {
   const app = Fastify({
@@ -46,6 +52,34 @@ function location(config: StandaloneConfig): DatabaseLocation {
 
 function describe(config: StandaloneConfig): string {
   return config.databaseUrl === undefined ? config.dataDir : 'the PostgreSQL database';
+}
+
+/** A user named on the command line: an id, an 11-digit phone number, or the account code. */
+async function findNamedUser(users: UserStore, name: string): Promise<UserRecord | null> {
+  if (/^1\d{10}$/.test(name)) return users.findByCode(`86${name}`);
+  if (/^\d{1,10}$/.test(name)) return users.findById(Number(name));
+  return users.findByCode(name);
+}
+
+async function sendMessage(config: StandaloneConfig, userName: string, text: string, copy: string | undefined, output: CliOutput): Promise<number> {
+  const content = text.trim();
+  if (content === '' || [...content].length > MAX_MESSAGE_CHARS) {
+    output.err(`message send: the text must have 1 to ${MAX_MESSAGE_CHARS} characters`);
+    return 1;
+  }
+  const db = await openDatabase(location(config));
+  try {
+    const user = await findNamedUser(new UserStore(db), userName);
+    if (user === null) {
+      output.err(`message send: no active user ${userName}`);
+      return 1;
+    }
+    const id = await new MessageStore(db).send(user.id, content, copy === undefined ? '' : `copy=${copy}`);
+    output.out(`sent message ${id} to user ${user.id}`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
 }
 
 export async function importOlparFile(where: string | DatabaseLocation, file: string): Promise<number> {
@@ -131,8 +165,11 @@ export interface CliOptions {
 /** Runs the command; answers the process exit code. Serving resolves once listening. */
 export async function runCli(args: readonly string[], env: Env, output: CliOutput, options: CliOptions = {}): Promise<number> {
   let positionals: string[];
+  let copy: string | undefined;
   try {
-    positionals = parseArgs({ args: [...args], options: {}, allowPositionals: true, strict: true }).positionals;
+    const parsed = parseArgs({ args: [...args], options: { copy: { type: 'string' } }, allowPositionals: true, strict: true });
+    positionals = parsed.positionals;
+    copy = parsed.values.copy;
   } catch (error) {
     output.err(`services: ${(error as Error).message}\n${USAGE}`);
     return 2;
@@ -145,6 +182,14 @@ export async function runCli(args: readonly string[], env: Env, output: CliOutpu
     return 2;
   }
   const [command, action, file, ...rest] = positionals;
+
+  if (command === 'message' && action === 'send' && positionals.length === 4) {
+    return sendMessage(config, positionals[2]!, positionals[3]!, copy, output);
+  }
+  if (copy !== undefined) {
+    output.err(USAGE);
+    return 2;
+  }
 
   if (command === undefined) {
     const app = await buildStandaloneServer(config);

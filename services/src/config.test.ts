@@ -7,6 +7,7 @@ describe('standaloneConfigFromEnv', () => {
   it('defaults to the app key, port 7891 and ~/.tavolin/services on 127.0.0.1', () => {
     expect(standaloneConfigFromEnv({})).toEqual({
       appKey: DEFAULT_APP_KEY, tokenTtlSeconds: 259200, host: '127.0.0.1', port: 7891, dataDir: join(homedir(), '.tavolin', 'services'),
+      sms: { kind: 'console' }, qq: null,
     });
   });
 

@@ -6,6 +6,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { checkAppKey, DEFAULT_APP_KEY } from '../../common/src/app_key.ts';
 import { isPostgresUrl } from './db/database.ts';
+import { qqConfigFromEnv, type QqConfig } from './auth/qq/qq_api.ts';
+import { smsConfigFromEnv, type SmsConfig } from './engines/sms/delivery.ts';
 
 export { checkAppKey, DEFAULT_APP_KEY };
 
@@ -19,6 +21,10 @@ export interface ServicesConfig {
   tokenTtlSeconds: number;
   /** A postgres:// address; the embedded SQLite database of the data directory when absent. */
   databaseUrl?: string | undefined;
+  /** How login captchas are delivered; printed on the terminal ("console") when absent. */
+  sms?: SmsConfig;
+  /** QQ login on the web; off when absent or null. */
+  qq?: QqConfig | null;
 }
 
 export interface StandaloneConfig extends ServicesConfig {
@@ -43,6 +49,8 @@ export function servicesConfigFromEnv(env: Env = process.env): ServicesConfig {
       ? DEFAULT_TOKEN_TTL_SECONDS
       : positiveInteger('TAVOLIN_TOKEN_TTL_SECONDS', env.TAVOLIN_TOKEN_TTL_SECONDS, 365 * 24 * 3600),
     ...databaseUrlFromEnv(env),
+    sms: smsConfigFromEnv(env),
+    qq: qqConfigFromEnv(env),
   };
 }
 

@@ -11,6 +11,10 @@ export const errorCodes = {
   badAppKey: -2,
   notLoggedIn: -3,
   notFound: -4,
+  /** Too many requests of a kind (captchas) from a number or an address. */
+  rateLimited: -5,
+  /** A login whose proof (captcha, QQ token, authorisation code) does not hold. */
+  loginRefused: -6,
 } as const;
 
 export type ErrorKind = keyof typeof errorCodes;

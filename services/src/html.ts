@@ -1,5 +1,6 @@
 // The web pages the app shows in its in-app web view: one mobile layout, and
 // every piece of outside text escaped before it enters the markup.
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
 export function escapeHtml(text: string): string {
@@ -52,12 +53,18 @@ ${bodyHtml}
 `;
 }
 
-export async function sendPage(reply: FastifyReply, status: number, html: string, cacheable = true): Promise<void> {
+/**
+ * Sends a page. Our pages load nothing from elsewhere and run no script but
+ * the inline `scripts` named here, each allowed by its digest alone.
+ */
+export async function sendPage(reply: FastifyReply, status: number, html: string, cacheable = true, scripts: readonly string[] = []): Promise<void> {
+  const scriptSrc = scripts.length === 0
+    ? ''
+    : `; script-src ${scripts.map((script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`).join(' ')}`;
   await reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    // Our pages run no script and load nothing from elsewhere.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'")
+    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'${scriptSrc}`)
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', cacheable ? 'public, max-age=300' : 'no-store')

@@ -13,6 +13,7 @@ import { logSerializers } from './logging.ts';
 import { installRequestHandling } from './request_hooks.ts';
 import { sdkPlugin } from './sdk/plugin.ts';
 import { createStudyEngines } from './engines/study_engines.ts';
+import type { SmsDelivery } from './engines/sms/delivery.ts';
 
 export interface ServicesOptions {
   /** Directory of the services' database and uploads. */
@@ -24,6 +25,8 @@ export interface ServicesOptions {
   /** Load the dictionary index as soon as the server is ready, not on the first lookup. */
   warmUp?: boolean;
   queue?: QueueOptions;
+  /** Replaces the configured captcha delivery (tests, tools). */
+  smsDelivery?: SmsDelivery;
 }
 
 export async function servicesPlugin(app: FastifyInstance, options: ServicesOptions): Promise<void> {
@@ -37,7 +40,10 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
   // Embedded, the services work their own queue, so a job interrupted by a
   // stop resumes when they start again; on PostgreSQL the workers do.
   if (config.databaseUrl === undefined) await defineServiceJobs(jobs, { db });
-  const ctx = createServicesContext(db, config, options.clock ?? Date.now, jobs);
+  const ctx = createServicesContext(db, config, options.clock ?? Date.now, jobs, {
+    dataDir: options.dataDir,
+    smsDelivery: options.smsDelivery,
+  });
   installRequestHandling(app, { appKey: config.appKey, sessions: ctx.sessions, users: ctx.users });
 
   await app.register(authPlugin, { prefix: '/auth', ctx, logSerializers });

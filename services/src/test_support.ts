@@ -12,6 +12,8 @@ import { DEFAULT_APP_KEY, type ServicesConfig } from './config.ts';
 import type { Db } from './db/types.ts';
 import { servicesPlugin } from './index.ts';
 import { createTestDatabase } from './testing/test_database.ts';
+import { ConsoleSmsDelivery } from './engines/sms/console_delivery.ts';
+import { printedCaptcha } from './engines/sms/testing/printed_captcha.ts';
 
 export const TEST_TTL_SECONDS = 3600;
 
@@ -27,6 +29,10 @@ export interface TestServices {
   createUser(user?: Partial<NewUser>): Promise<UserRecord>;
   /** A live token of the user, as a login leaves it. */
   loginToken(user: UserRecord): Promise<string>;
+  /** What the console delivery printed, one line per captcha sent. */
+  smsLines: string[];
+  /** The code of the last captcha printed for `userCode`. */
+  lastCaptcha(userCode: string): string;
   close(): Promise<void>;
 }
 
@@ -49,13 +55,31 @@ export function commonParams(overrides: Record<string, unknown> = {}): Record<st
 
 let phoneCounter = 0;
 
-export async function startTestServices(fastifyOptions: FastifyServerOptions = {}): Promise<TestServices> {
+export interface TestServicesOptions {
+  /** Settings over the tests' own (the application key, a short token life, the run's database). */
+  config?: Partial<ServicesConfig>;
+}
+
+export async function startTestServices(fastifyOptions: FastifyServerOptions = {}, options: TestServicesOptions = {}): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-services-'));
   const database = await createTestDatabase(dataDir);
   const clock = { now: Date.UTC(2024, 5, 1, 4, 0, 0) };
-  const config: ServicesConfig = { appKey: DEFAULT_APP_KEY, tokenTtlSeconds: TEST_TTL_SECONDS, databaseUrl: database.databaseUrl };
+  const config: ServicesConfig = {
+    appKey: DEFAULT_APP_KEY,
+    tokenTtlSeconds: TEST_TTL_SECONDS,
+    databaseUrl: database.databaseUrl,
+    ...options.config,
+  };
+  const smsLines: string[] = [];
   const app = Fastify({ logger: false, ...fastifyOptions });
-  await app.register(servicesPlugin, { prefix: '/srv', dataDir, config, clock: () => clock.now });
+  await app.register(servicesPlugin, {
+    prefix: '/srv',
+    dataDir,
+    config,
+    clock: () => clock.now,
+    // The console delivery prints into `smsLines` unless a test configures a provider.
+    ...(options.config?.sms === undefined && { smsDelivery: new ConsoleSmsDelivery((line) => smsLines.push(line)) }),
+  });
   await app.ready();
   const db = await database.open();
   const users = new UserStore(db, () => clock.now);
@@ -81,6 +105,12 @@ export async function startTestServices(fastifyOptions: FastifyServerOptions = {
       if (session === null) throw new Error('a fresh session must be live');
       await sessions.bindToUser(session, user.id);
       return token;
+    },
+    smsLines,
+    lastCaptcha(userCode) {
+      const code = printedCaptcha(smsLines, userCode);
+      if (code !== null) return code;
+      throw new Error(`no captcha printed for ${userCode}`);
     },
     async close() {
       await app.close();

@@ -73,6 +73,12 @@ export function registerCollectRoutes(fastify: FastifyInstance, ctx: ServicesCon
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = new CollectStore(ctx.db, ctx.clock);
   const signedIn = { user: 'required' } as const;
+  ctx.userRemoval.register({
+    name: 'collected words',
+    remove: async (trx, userId) => {
+      await trx.deleteFrom('collected_word').where('user_id', '=', userId).execute();
+    },
+  });
 
   app.post('/api/translate/collect/state', { schema: { body: callBody({ text: wordText }) }, config: signedIn }, async (request) => {
     const { key } = normaliseLookupText(request.body.text);

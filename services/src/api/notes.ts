@@ -6,6 +6,14 @@ import { formatLocalTime } from '../html.ts';
 
 export type NoteKind = 'word' | 'subtitle';
 
+/** Where the services keep notes' pictures and clips, inside their data directory. */
+export const NOTE_FILES_DIR = 'notes';
+
+/** A note's file that lives in the services' own folder (not an outside address). */
+function isStoredFile(path: string): boolean {
+  return path.startsWith(`${NOTE_FILES_DIR}/`) && !path.split('/').includes('..');
+}
+
 export type NoteRow = Selectable<NoteTable>;
 
 export type NoteRecord = Record<string, string>;
@@ -32,6 +40,16 @@ export function noteRecord(row: NoteRow): NoteRecord {
 
 export class NoteStore {
   constructor(private readonly db: Db) {}
+
+  /**
+   * Deletes every note of a user (account removal) and answers their files
+   * to delete: the picture and clip of a note that the services keep
+   * themselves, named relative to the data directory.
+   */
+  static async removeUserNotes(trx: Db, userId: number): Promise<string[]> {
+    const rows = await trx.deleteFrom('note').where('user_id', '=', userId).returning(['img', 'audio']).execute();
+    return rows.flatMap((row) => [row.img, row.audio]).filter(isStoredFile);
+  }
 
   /** The user's notes on the lines of one subtitle track, in line order. */
   async listBySubtitleKey(userId: number, subtitleKey: string): Promise<NoteRecord[]> {

@@ -18,6 +18,13 @@ export async function apiPlugin(
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const notes = new NoteStore(ctx.db);
+  ctx.userRemoval.register({ name: 'notes', remove: (trx, userId) => NoteStore.removeUserNotes(trx, userId) });
+  ctx.userRemoval.register({
+    name: 'tasks',
+    remove: async (trx, userId) => {
+      await trx.deleteFrom('task').where('user_id', '=', userId).execute();
+    },
+  });
 
   app.post('/api/note/subtitle/list/key', {
     schema: { body: callBody({ key: Text(128) }) },

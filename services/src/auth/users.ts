@@ -69,6 +69,20 @@ export class UserStore {
     return row === undefined ? null : toRecord(row);
   }
 
+  /** The active account of a code, made on its first login; `created` says which. */
+  async findOrCreate(user: NewUser): Promise<{ user: UserRecord; created: boolean }> {
+    const existing = await this.findByCode(user.code);
+    if (existing !== null) return { user: existing, created: false };
+    try {
+      return { user: await this.createUser(user), created: true };
+    } catch (error) {
+      // Two first logins of one code at once: the other one made the account.
+      const made = await this.findByCode(user.code);
+      if (made === null) throw error;
+      return { user: made, created: false };
+    }
+  }
+
   async findByCode(code: string): Promise<UserRecord | null> {
     const row = await this.db.selectFrom('user').selectAll().where('code', '=', code).where('removed_at', 'is', null).executeTakeFirst();
     return row === undefined ? null : toRecord(row);

@@ -10,6 +10,9 @@ import { migrate, schemaVersion, type Migration } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
 import { helpArticles } from './migrations/002_help_articles/index.ts';
 
+/** Migrations are numbered with gaps: the schema's version is the last one's number. */
+const LATEST = migrations.at(-1)!.version;
+
 let dir: string;
 let database: TestDatabase;
 beforeEach(async () => {
@@ -31,7 +34,7 @@ async function tables(db: Awaited<ReturnType<typeof openDatabase>>): Promise<str
 describe('openDatabase', () => {
   it('creates the schema and leaves an up-to-date database as it is', async () => {
     const first = await openDatabase(database.location);
-    expect(await schemaVersion(first)).toBe(migrations.length);
+    expect(await schemaVersion(first)).toBe(LATEST);
     await first.insertInto('olpar').values({
       id: 1, name: 'n', app_ver: 'all', app_device: 'all', app_channel: 'all', app_lang: 'all', tag: 'all', value1: '', value2: '', value3: '',
     }).execute();
@@ -56,10 +59,10 @@ describe('openDatabase', () => {
     if (dialectOf(db) === 'sqlite') {
       await db.destroy();
       const raw = new Database(join(database.location.dataDir, DATABASE_FILE));
-      raw.pragma(`user_version = ${migrations.length + 1}`);
+      raw.pragma(`user_version = ${LATEST + 1}`);
       raw.close();
     } else {
-      await sql`INSERT INTO schema_migration (version, name, applied_at) VALUES (${migrations.length + 1}, 'future', 0)`.execute(db);
+      await sql`INSERT INTO schema_migration (version, name, applied_at) VALUES (${LATEST + 1}, 'future', 0)`.execute(db);
       await db.destroy();
     }
     await expect(openDatabase(database.location)).rejects.toThrow(/newer than this program/);
@@ -80,7 +83,7 @@ describe('migrate', () => {
   it('rolls a failing migration back whole and keeps the ones before it', async () => {
     const db = await openDatabase(database.location);
     const before = await tables(db);
-    const next = migrations.length + 1;
+    const next = LATEST + 1;
     const steps: Migration[] = [
       ...migrations,
       { version: next, name: 'one', statements: () => ['CREATE TABLE a (x INTEGER)'] },

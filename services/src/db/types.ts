@@ -154,6 +154,44 @@ export interface JobTable {
   finished_at: number | null;
 }
 
+export interface LoginCaptchaTable {
+  user_code: string;
+  code_hash: string;
+  salt: string;
+  attempts: Defaulted<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CaptchaSendTable {
+  id: Generated<number>;
+  user_code: string;
+  client_address: string;
+  created_at: number;
+}
+
+export interface LoginCodeTable {
+  code_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface QqLoginFlowTable {
+  state_hash: string;
+  redirect_uri: string;
+  sealed: string | null;
+  expires_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  action: Defaulted<string>;
+  created_at: number;
+  read_at: number | null;
+}
+
 export interface Database {
   user: UserTable;
   session_token: SessionTokenTable;
@@ -167,6 +205,11 @@ export interface Database {
   dict_entry: DictEntryTable;
   dict_import_row: DictImportRowTable;
   job: JobTable;
+  login_captcha: LoginCaptchaTable;
+  captcha_send: CaptchaSendTable;
+  login_code: LoginCodeTable;
+  qq_login_flow: QqLoginFlowTable;
+  message: MessageTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,7 +1,7 @@
 // The home screen's tiles, in their order, and what each one opens. The
-// screens of the media sources, the review and grammar pages, the settings
-// and the personal centre come with their own features: their routes stay
-// unregistered, and their tiles open nothing, until those features are in.
+// screens of the cloud drives, the review and grammar pages come with their
+// own features: their routes stay unregistered, and their tiles open
+// nothing, until those features are in.
 import { appConfig } from '../../config.ts';
 import { openRoute } from '../../routes.ts';
 import type { ScreenContext } from '../../utils/screen_context.ts';

@@ -6,13 +6,12 @@ import { replaceRoute } from '../../routes.ts';
 import { closeApp, useScreenContext } from '../../utils/navigator.tsx';
 import { reportOpenApp } from '../stat_hooks.ts';
 import { storePolicyAgreed } from './check_policy.ts';
-import { jumpToPrivacyAgreement, jumpToUserAgreement } from './policy_links.tsx';
+import { PolicyLink, jumpToPrivacyAgreement, jumpToUserAgreement } from './policy_links.tsx';
 
 export const POLICY_TEXT_BEFORE =
   '请你务必审慎阅读、充分理解“隐私政策”个条款，包括但不限于：为了向你提供内容等服务，我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、删除个人信息并管理你的授权。你可以阅读';
 export const POLICY_TEXT_AFTER = '了解详细信息。如你同意，请点击“同意”开始接受我们的服务。';
 
-const linkStyle: CSSProperties = { color: '#2196F3', cursor: 'pointer' };
 const buttonStyle: CSSProperties = {
   flex: 1,
   textAlign: 'center',
@@ -23,22 +22,6 @@ const buttonStyle: CSSProperties = {
   padding: 0,
   cursor: 'pointer',
 };
-
-function PolicyLink({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
-  return (
-    <span
-      role="link"
-      tabIndex={0}
-      style={linkStyle}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap();
-      }}
-    >
-      {text}
-    </span>
-  );
-}
 
 export function PolicyPage(): ReactNode {
   const context = useScreenContext();

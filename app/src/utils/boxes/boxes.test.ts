@@ -184,6 +184,14 @@ describe('clearAllBoxes', () => {
     expect((await readFile(boxFile('tavolin_aliyunp'))).includes('token-to-forget')).toBe(false);
   });
 
+  it('empties every box at once, before any clearing is on the device', async () => {
+    await initBoxes();
+    fillEveryBox();
+    const clearing = clearAllBoxes();
+    expect(BOX_NAMES.map((name) => boxByName(name)!.size)).toEqual(BOX_NAMES.map(() => 0));
+    await clearing;
+  });
+
   it('works with nothing open and no logout installed', async () => {
     await expect(clearAllBoxes()).resolves.toBeUndefined();
   });

@@ -100,22 +100,26 @@ export function setResetLogout(logout: (() => Promise<void>) | null): void {
 }
 
 /**
- * The full data reset: clears every listed box in list order, awaiting each,
- * then logs the user out. A box that fails to clear does not stop the others;
- * the first failure is raised at the end so the caller can report it.
+ * The full data reset: clears every listed box in list order, then, once
+ * every clearing is on the device, logs the user out. Each box empties in
+ * memory as its clearing starts, so every box reads empty at once rather
+ * than one device round trip after the other. A box that fails to clear
+ * does not stop the others; the first failure is raised at the end so the
+ * caller can report it.
  */
 export async function clearAllBoxes(): Promise<void> {
-  let failure: unknown = null;
-  for (const box of [...openList]) {
-    try {
-      await box.clear();
-    } catch (err) {
-      console.log(`box ${box.name} could not be cleared: ${describe(err)}`);
-      failure ??= err;
-    }
-  }
+  const clearings = [...openList].map((box) =>
+    box.clear().then(
+      () => null,
+      (err: unknown) => {
+        console.log(`box ${box.name} could not be cleared: ${describe(err)}`);
+        return { err };
+      },
+    ),
+  );
+  const failure = (await Promise.all(clearings)).find((result) => result !== null) ?? null;
   if (resetLogout) await resetLogout();
-  if (failure !== null) throw failure;
+  if (failure !== null) throw failure.err;
 }
 
 /** The open box of that name, or null: callers then read defaults and skip writes. */

@@ -7,7 +7,9 @@ import { studySchema } from './003_study.ts';
 import { webTicketsSchema } from './004_web_tickets.ts';
 import { dictionaryImportRows } from './005_dictionary_import.ts';
 import { jobsTable } from './006_jobs.ts';
+import { loginSchema } from './100_login.ts';
 
 export const migrations: readonly Migration[] = [
   coreSchema, helpArticlesSeed, studySchema, webTicketsSchema, dictionaryImportRows, jobsTable,
+  loginSchema,
 ];

@@ -3,6 +3,7 @@
 import { Popover } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { appConfig } from '../../../config.ts';
+import { openRoute } from '../../../routes.ts';
 import { useScreenContext } from '../../../utils/navigator.tsx';
 import { buildPopItem } from '../../../utils/pop_menu_builder.tsx';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
@@ -16,12 +17,9 @@ export function tutorialUrl(): string {
   return `${appConfig().sdkBase}/article/content?id=10`;
 }
 
-/**
- * The player settings page comes with the settings screens; until they
- * exist the entry has nothing to open.
- */
-export function openPlayerSettings(_context: ScreenContext): void {
-  console.log('player settings: no settings page yet');
+/** "设置": the settings page, over the player. */
+export function openPlayerSettings(context: ScreenContext): void {
+  void openRoute(context, 'setting');
 }
 
 export function PlayerPopMenuScreen(): ReactNode {

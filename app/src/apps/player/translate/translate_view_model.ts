@@ -9,7 +9,7 @@
 import { EventsObject, eventBus } from '../../event_bus.ts';
 import { TTSEvent, TranslateTextChangedEvent } from '../../events.ts';
 import { showInputDialog } from '../../../utils/alert_builder.ts';
-import { readSetting } from '../../../utils/boxes/index.ts';
+import { getTranslateSettingOfCopy, getTranslateSettingOfDoTTS } from '../../setting/translate_settings.ts';
 import { copyToClipboard } from '../../../utils/clipboard.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
@@ -97,8 +97,8 @@ export class TranslateViewModel extends EventsObject {
       return false;
     }
     if (generation !== this.lookupGeneration) return false;
-    const doTts = readSetting('setting_translate_do_tts');
-    const doCopy = readSetting('setting_translate_do_copy');
+    const doTts = getTranslateSettingOfDoTTS();
+    const doCopy = getTranslateSettingOfCopy();
     void this.refreshNoteCount(text);
     if (doTts) eventBus.fire(new TTSEvent(text));
     if (doCopy) {

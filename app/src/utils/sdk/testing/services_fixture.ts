@@ -9,6 +9,10 @@ import type { FastifyInstance } from 'fastify';
 import { makeTempPlatform } from '../../../../../host/src/platform_node.ts';
 // eslint-disable-next-line no-restricted-imports -- test scaffolding runs the real services
 import { servicesPlugin } from '../../../../../services/src/index.ts';
+// eslint-disable-next-line no-restricted-imports -- test scaffolding configures the real services
+import { servicesConfigFromEnv, type ServicesConfig } from '../../../../../services/src/config.ts';
+// eslint-disable-next-line no-restricted-imports -- the captchas the services print, read as an administrator would
+import { ConsoleSmsDelivery } from '../../../../../services/src/engines/sms/console_delivery.ts';
 // eslint-disable-next-line no-restricted-imports -- tests reach the services' own stores for set-up
 import { openDatabase } from '../../../../../services/src/db/database.ts';
 import { setAppConfig } from '../../../config.ts';
@@ -18,6 +22,8 @@ import { startServices } from '../../../apps/startup_services.ts';
 import { SdkOlpar } from '../sdk_olpar.ts';
 import { Sdk } from '../sdk.ts';
 import { SERVICES_TOKEN_CREDENTIAL, User } from '../user.ts';
+// eslint-disable-next-line no-restricted-imports -- the captchas the services print, read as an administrator would
+import { printedCaptcha } from '../../../../../services/src/engines/sms/testing/printed_captcha.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -30,6 +36,8 @@ export interface SdkFixture {
   app: FastifyInstance;
   dataDir: string;
   requests: RecordedRequest[];
+  /** The code of the last login captcha the services printed for `userCode`. */
+  lastCaptcha(userCode: string): string;
   /** Bodies that reached a path ending with `path`, in arrival order. */
   bodiesTo(path: string): Record<string, unknown>[];
   /**
@@ -59,7 +67,12 @@ function forgetSingletons(): void {
   SdkOlpar.reset();
 }
 
-export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFixture> {
+export interface SdkFixtureOptions {
+  /** Settings of the services (QQ login, …) over those of the environment. */
+  servicesConfig?: Partial<ServicesConfig>;
+}
+
+export async function startSdkFixture(extraRoutes?: ExtraRoutes, options: SdkFixtureOptions = {}): Promise<SdkFixture> {
   // Build 120 is the number the parameter filters are described with.
   const temp = await makeTempPlatform({ packageInfo: { version: '1.4.2', buildNumber: '120' } });
   setPlatform(temp.platform);
@@ -72,7 +85,13 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
   app.addHook('preValidation', async (request) => {
     requests.push({ url: request.url, headers: request.headers, body: request.body });
   });
-  await app.register(servicesPlugin, { prefix: '/srv', dataDir });
+  const smsLines: string[] = [];
+  await app.register(servicesPlugin, {
+    prefix: '/srv',
+    dataDir,
+    config: { ...servicesConfigFromEnv(), ...options.servicesConfig },
+    smsDelivery: new ConsoleSmsDelivery((line) => smsLines.push(line)),
+  });
   await app.register(async (test) => registerTestRoutes(test), { prefix: '/test' });
   if (extraRoutes) await app.register(async (extra) => extraRoutes(extra), { prefix: '/extra' });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -86,6 +105,11 @@ export async function startSdkFixture(extraRoutes?: ExtraRoutes): Promise<SdkFix
     app,
     dataDir,
     requests,
+    lastCaptcha: (userCode) => {
+      const code = printedCaptcha(smsLines, userCode);
+      if (code !== null) return code;
+      throw new Error(`no captcha printed for ${userCode}`);
+    },
     bodiesTo: (path) =>
       requests.filter((r) => r.url.split('?')[0]!.endsWith(path)).map((r) => r.body as Record<string, unknown>),
     relaunch: async ({ keepCredentials = false } = {}) => {
