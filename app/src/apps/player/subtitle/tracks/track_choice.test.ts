@@ -108,6 +108,16 @@ describe('the track each view takes without a stored choice', () => {
     expect([picked.master, picked.secondary]).toEqual(['内封字幕1:未命名字幕', '内封字幕0:未命名字幕']);
   });
 
+  it('both views loading at once each keep the choice they stored', async () => {
+    const path = await film('j', { 'j.srt': ENGLISH, 'j.zh.srt': CHINESE });
+    const source = await PlayerSource.create({ url: path, from: 'local' });
+    await source.detectAvailableSubtitleTracks();
+    await Promise.all([loadSubtitle('1', source, false), loadSubtitle('0', source, false)]);
+    const setting = getMediaSetting(source);
+    const names = ['0', '1'].map((view) => getSubtitleTrackName(setting, view)?.replace(/^.*\//, ''));
+    expect(names).toEqual(['j.srt', 'j.zh.srt']);
+  });
+
   it('a stored choice wins, and a Chinese-only film shows its track once, in the master view', async () => {
     const path = await film('h', { 'h.zh.srt': CHINESE });
     const picked = await chosen(path);

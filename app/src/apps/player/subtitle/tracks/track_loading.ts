@@ -95,7 +95,10 @@ export async function loadSubtitle(
   // a Chinese track found later (added, recognised, translated) is taken then.
   if (!taken) return new PlayerSubtitle().arrange('empty', viewName);
   const track = await loadTrack(taken, viewName, allowJobs);
-  setSubtitleTrackName(setting, viewName, taken.name);
+  // Read afresh: the other view may have stored its own choice meanwhile, and
+  // a record read before that (a new object while none was stored) would
+  // overwrite it.
+  setSubtitleTrackName(getMediaSetting(source), viewName, taken.name);
   if (viewName === '1') showSecondaryUnlessChosen();
   return withName(track, taken);
 }
