@@ -1,21 +1,25 @@
-// Main-thread cost of the portrait player with a long film: a two-hour video
-// with a 1,500-line master track, played for 60 s from minute 30 in a phone's
+// Main-thread cost of the player with a long film: a two-hour video with a
+// 1,500-line master track, played for 60 s from minute 30 in a phone's
 // portrait viewport, beside a bare page that plays the same file in a plain
 // <video>. A third page is the same player with the subtitle list hidden, so
 // the list's own share stands apart from the rest of the page (the engine's
-// per-frame position polling, the controls' time displays). All three play at
-// once, under the same load. Busy time is the renderer's main-thread task
+// position reading, the controls' time displays). All three play at once,
+// under the same load. Then the same in landscape: the player beside a bare
+// page in a landscape viewport. Busy time is the renderer's main-thread task
 // time (DevTools Performance.getMetrics, TaskDuration) per second of wall
 // time; long tasks (> 50 ms) are counted with a PerformanceObserver. Not a
-// test: it prints the figures and the extra share of each second.
+// test: it prints the figures, the extra share of each second and the ratio
+// to the bare page. The film is made once and kept in the system's temporary
+// folder for later runs.
 //
 //   npm run build:app && node --import tsx bench/portrait_render.ts [seconds]
 import { execFile } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startHost, type HostHandle } from '../e2e/harness.ts';
+import { launchBrowser, newPhoneContext, startHost, type HostHandle, type PhoneOrientation } from '../e2e/harness.ts';
 import { formatSrtTime } from '../app/src/apps/player/subtitle/decode/srt_writer.ts';
 
 const run = promisify(execFile);
@@ -37,10 +41,12 @@ function longTrack(): string {
   return cues.join('\n');
 }
 
-async function makeFilm(dir: string): Promise<string> {
-  await mkdir(dir, { recursive: true });
-  const film = join(dir, 'long.mp4');
-  console.log('making a two-hour film (once per run)...');
+/** The film, made once per machine and kept: making it takes minutes. */
+async function keptFilm(): Promise<string> {
+  const kept = join(tmpdir(), `tavolin-bench-film-${FILM_SECONDS}s.mp4`);
+  if (await stat(kept).then((info) => info.size > 0, () => false)) return kept;
+  console.log('making a two-hour film (once; kept for later runs)...');
+  const making = `${kept}.${process.pid}.part.mp4`;
   await run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=10:duration=${FILM_SECONDS}`,
@@ -49,8 +55,16 @@ async function makeFilm(dir: string): Promise<string> {
     '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'stillimage', '-pix_fmt', 'yuv420p', '-g', '50',
     '-c:a', 'aac', '-b:a', '32k',
     '-movflags', '+faststart',
-    film,
+    making,
   ], { maxBuffer: 16 * 1024 * 1024 });
+  await rename(making, kept);
+  return kept;
+}
+
+async function makeFilm(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  const film = join(dir, 'long.mp4');
+  await copyFile(await keptFilm(), film);
   await writeFile(join(dir, 'long.srt'), longTrack());
   return film;
 }
@@ -97,8 +111,8 @@ async function measure(page: Page, cdp: CDPSession, seconds: number): Promise<Me
   return { busyMsPerSecond, longTasks, mediaSeconds: media - startMedia };
 }
 
-async function openOurs(browser: Browser, host: HostHandle, listShown: boolean): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await newPhoneContext(browser, 'portrait');
+async function openOurs(browser: Browser, host: HostHandle, orientation: PhoneOrientation, listShown: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await newPhoneContext(browser, orientation);
   const page = await context.newPage();
   await page.goto(host.startUrl);
   const policy = page.getByRole('dialog', { name: '隐私协议' });
@@ -113,7 +127,8 @@ async function openOurs(browser: Browser, host: HostHandle, listShown: boolean):
   if (!(await row(/^long\.mp4$/).isVisible())) await row(/^films$/).tap();
   await row(/^long\.mp4$/).tap();
   await page.locator('.video-player-page[data-ready="true"]').waitFor({ timeout: 60_000 });
-  await page.locator('.portrait-subtitle-view .subtitle-line-view').first().waitFor({ timeout: 60_000 });
+  const line = orientation === 'portrait' ? '.portrait-subtitle-view .subtitle-line-view' : '.land-subtitle-view[data-master="true"]';
+  await page.locator(line).first().waitFor({ timeout: 60_000 });
   if (!listShown) {
     await page.locator('.portrait-subtitle-eye').tap();
     await page.getByText('主字幕已隐藏').waitFor();
@@ -127,8 +142,8 @@ async function openOurs(browser: Browser, host: HostHandle, listShown: boolean):
   return { page, cdp };
 }
 
-async function openBare(browser: Browser, host: HostHandle, film: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await newPhoneContext(browser, 'portrait');
+async function openBare(browser: Browser, host: HostHandle, orientation: PhoneOrientation, film: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await newPhoneContext(browser, orientation);
   const page = await context.newPage();
   // A bare page of the host's origin, playing a signed address as the app would.
   await page.goto(host.startUrl);
@@ -166,27 +181,44 @@ function summary(label: string, result: Measure): number {
   return mean;
 }
 
+const share = (ms: number) => `${(ms / 10).toFixed(2)} %`;
+const ratio = (ours: number, bare: number) => (bare > 0 ? `${(ours / bare).toFixed(1)}x` : 'n/a');
+
 async function main(): Promise<void> {
   const host = await startHost();
   const browser = await launchBrowser();
   try {
     const film = await makeFilm(join(host.storage, 'films'));
-    const bare = await openBare(browser, host, film);
-    const ours = await openOurs(browser, host, true);
-    // Opened last: hiding the list is stored, and the first page has read its setting already.
-    const oursHidden = await openOurs(browser, host, false);
-    console.log(`playing ${PLAY_SECONDS} s from ${START_AT} s of a ${FILM_SECONDS} s film with ${LINES} lines, three pages at once`);
-    const [oursResult, hiddenResult, bareResult] = await Promise.all([
-      measure(ours.page, ours.cdp, PLAY_SECONDS),
-      measure(oursHidden.page, oursHidden.cdp, PLAY_SECONDS),
-      measure(bare.page, bare.cdp, PLAY_SECONDS),
-    ]);
-    const oursMean = summary('portrait player', oursResult);
-    const hiddenMean = summary('  with the list hidden', hiddenResult);
-    const bareMean = summary('bare <video>', bareResult);
-    const share = (ms: number) => `${(ms / 10).toFixed(2)} %`;
-    console.log(`extra main-thread share over the bare page: ${share(oursMean - bareMean)} of each second (target under 10 %)`);
-    console.log(`  of which the subtitle list: ${share(oursMean - hiddenMean)}; the rest of the page: ${share(hiddenMean - bareMean)}`);
+    {
+      const bare = await openBare(browser, host, 'portrait', film);
+      const ours = await openOurs(browser, host, 'portrait', true);
+      // Opened last: hiding the list is stored, and the first page has read its setting already.
+      const oursHidden = await openOurs(browser, host, 'portrait', false);
+      console.log(`portrait: playing ${PLAY_SECONDS} s from ${START_AT} s of a ${FILM_SECONDS} s film with ${LINES} lines, three pages at once`);
+      const [oursResult, hiddenResult, bareResult] = await Promise.all([
+        measure(ours.page, ours.cdp, PLAY_SECONDS),
+        measure(oursHidden.page, oursHidden.cdp, PLAY_SECONDS),
+        measure(bare.page, bare.cdp, PLAY_SECONDS),
+      ]);
+      const oursMean = summary('portrait player', oursResult);
+      const hiddenMean = summary('  with the list hidden', hiddenResult);
+      const bareMean = summary('bare <video>', bareResult);
+      console.log(`portrait: extra main-thread share over the bare page: ${share(oursMean - bareMean)} of each second (target at most 2 %); ratio to the bare page ${ratio(oursMean, bareMean)}`);
+      console.log(`  of which the subtitle list: ${share(oursMean - hiddenMean)}; the rest of the page: ${share(hiddenMean - bareMean)}`);
+      // Shown again for the landscape player, which reads the same stored setting.
+      await oursHidden.page.locator('.portrait-subtitle-eye').tap();
+      await oursHidden.page.waitForTimeout(500);
+      for (const opened of [ours, oursHidden, bare]) await opened.page.context().close();
+    }
+    {
+      const bare = await openBare(browser, host, 'landscape', film);
+      const ours = await openOurs(browser, host, 'landscape', true);
+      console.log(`landscape: playing ${PLAY_SECONDS} s from ${START_AT} s, two pages at once`);
+      const [oursResult, bareResult] = await Promise.all([measure(ours.page, ours.cdp, PLAY_SECONDS), measure(bare.page, bare.cdp, PLAY_SECONDS)]);
+      const oursMean = summary('landscape player', oursResult);
+      const bareMean = summary('bare <video>', bareResult);
+      console.log(`landscape: extra main-thread share over the bare page: ${share(oursMean - bareMean)} of each second; ratio to the bare page ${ratio(oursMean, bareMean)}`);
+    }
   } finally {
     await browser.close();
     await host.stop();

@@ -98,10 +98,30 @@ afterAll(async () => {
 });
 
 describe('the position', () => {
-  it('is told at least 30 times a second while playing, and 10 times while the page is hidden', async () => {
+  it('is told on every frame just before a named moment, a few times a second otherwise, and 10 times a second while hidden', async () => {
     const page = await kit.page();
     await started(page, files.ac3);
-    expect(await positionRate(page, 1000)).toBeGreaterThanOrEqual(30);
+    // Nothing named: the element's timeupdate is enough for the displays.
+    expect(await positionRate(page, 1000)).toBeLessThan(15);
+    // A moment one second ahead (a line's end): read frame by frame only in the last stretch before it.
+    const told = await page.evaluate(async () => {
+      const engine = window.engineKit.engine();
+      const moment = engine.position + 1.0;
+      const seen: number[] = [];
+      const stop = engine.onPosition((seconds) => seen.push(seconds));
+      engine.wakeAt('road', moment);
+      await new Promise((r) => setTimeout(r, 1300));
+      stop();
+      engine.wakeAt('road', null);
+      return {
+        early: seen.filter((t) => t < moment - 0.4).length,
+        close: seen.filter((t) => t >= moment - 0.12 && t < moment).length,
+        firstPast: Math.min(...seen.filter((t) => t >= moment)) - moment,
+      };
+    });
+    expect(told.early).toBeLessThanOrEqual(5);
+    expect(told.close).toBeGreaterThanOrEqual(3);
+    expect(told.firstPast).toBeLessThan(0.05);
     // Headless Chromium keeps every page visible, so hide this one the way a
     // hidden page looks to a script: hidden state, and no animation frames.
     await page.evaluate(() => {

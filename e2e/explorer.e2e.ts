@@ -2,12 +2,11 @@
 // (real H.264/AAC with espeak-ng speech, side subtitles, a two-track MKV, an
 // audio file with a cover) plus a file of a kind the program does not list
 // as media.
-import { cp } from 'node:fs/promises';
+import { cp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareDemo } from '../tools/demo.ts';
-import { makeSample } from './fixtures/media_fixtures.ts';
 import type { HostHandle, PhoneOrientation } from './harness.ts';
 import { useRoads, type Phone } from './road_hooks.ts';
 import { explorerRow as row, longPress, openHome, tapHomeTile, topPage } from './steps.ts';
@@ -22,10 +21,11 @@ beforeAll(async () => {
   demoHost = await roads.startHost();
   demoRoot = demoHost.storage;
   await prepareDemo(demoRoot);
-  await makeSample(join(demoRoot, 'films', 'clip.webm'), { video: 'vp9', audio: 'opus', seconds: 2 });
+  // A kind that is no media by its name nor by its bytes (WebM is media now: see the format road).
+  await writeFile(join(demoRoot, 'films', 'clip.xyz'), 'shopping list: milk, eggs\n');
 });
 
-const FILMS = ['clip.webm', 'hello_tavolin.ass', 'hello_tavolin.mp4', 'hello_tavolin.srt', 'hello_tavolin.zh.srt', 'two_tracks.mkv'];
+const FILMS = ['clip.xyz', 'hello_tavolin.ass', 'hello_tavolin.mp4', 'hello_tavolin.srt', 'hello_tavolin.zh.srt', 'two_tracks.mkv'];
 
 async function openPhone(orientation: PhoneOrientation, host: HostHandle): Promise<Phone> {
   const phone = await roads.openPhone(orientation);
@@ -78,7 +78,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the local explorer i
     expect(await row(files, 'hello_tavolin.mp4').locator('.explorer-row-path').innerText()).toBe(join(host.storage, 'films', 'hello_tavolin.mp4'));
 
     // Neither a kind the program does not list as media nor a subtitle opens anything in "media" mode.
-    for (const name of ['clip.webm', 'hello_tavolin.srt']) {
+    for (const name of ['clip.xyz', 'hello_tavolin.srt']) {
       await row(files, name).tap();
       await page.waitForTimeout(500);
       expect(await page.locator('.video-player-page').count()).toBe(0);
@@ -186,17 +186,17 @@ describe('the custom URI page', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a file of an unknown kind opens the player with no media view', async () => {
+  it('a file that is media neither by name nor by content opens the player with no media view, saying it cannot play it', async () => {
     const { page, errors } = await openPhone('portrait', demoHost);
     await tapHomeTile(page, '播放URI');
-    await topPage(page).getByPlaceholder('请输入Uri地址').fill(join(demoRoot, 'films', 'clip.webm'));
+    await topPage(page).getByPlaceholder('请输入Uri地址').fill(join(demoRoot, 'films', 'clip.xyz'));
     await topPage(page).getByRole('button', { name: '确定' }).tap();
     const player = page.locator('.video-player-page');
     await player.waitFor({ state: 'visible', timeout: 15_000 });
     await page.waitForTimeout(1500);
-    expect(await page.locator('.player-invalid-source').count()).toBe(0);
-    expect(await player.getAttribute('data-ready')).toBe('false');
-    expect(await player.locator('video:visible, audio:visible, img:visible').count()).toBe(0);
+    // The host's probe finds nothing to play in it.
+    await page.locator('.player-invalid-source').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator('video:visible, audio:visible').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -334,7 +334,8 @@ describe('other items', () => {
     const phone = await openPhone('portrait', host);
     const { page } = phone;
     await playFromExplorer(page, 'audio', 'tone.mp3', READY_MS);
-    expect(await media(page).evaluate((element) => element.tagName)).toBe('AUDIO');
+    // Sound alone: the media element shows no picture, the music picture stands in.
+    expect(await media(page).isVisible()).toBe(false);
     expect(await page.locator('.player-music-picture').isVisible()).toBe(true);
     await playingPast(page, 1);
     await expect.poll(() => page.locator('.simple-video-controller .player-position').innerText()).toMatch(/^00:0[1-9]\/00:30$/);

@@ -57,7 +57,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('first start in %s', 
 
     const text = policy.locator('.policy-text');
     expect(await text.innerText()).toBe(POLICY_TEXT);
-    expect(await style(page, text, 'font-size')).toBe('10px');
+    expect(await style(page, text, 'font-size')).toBe('12px');
     for (const name of ['《用户协议》', '《用户隐私政策》']) {
       const link = policy.getByRole('link', { name });
       expect(await style(page, link, 'cursor')).toBe('pointer');

@@ -99,7 +99,7 @@ async function alertText(page: Page, title: string): Promise<string> {
 
 describe.each<PhoneOrientation>(['portrait', 'landscape'])('the subtitle select page in %s', (orientation) => {
   it('chooses, offsets, exports and reduces the tracks of each view on its own', async () => {
-    const { page, host, errors, films } = await openPhone(orientation);
+    const { page, host, errors } = await openPhone(orientation);
     await playFromExplorer(page, 'films', 'film.mkv');
 
     await openFromPlayerMenu(page, '主字幕设置');
@@ -147,9 +147,9 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the subtitle select 
     // The secondary view: its own offset, untouched by the master's 1.5.
     await openFromPlayerMenu(page, '副字幕设置');
     expect(await offsetField(page).inputValue()).toBe('0.00');
+    // The secondary view took the Chinese track by itself, and shows it.
+    await expect.poll(() => currentTrack(page)).toBe(CHINESE);
     const visibility = selectPage(page).getByRole('switch', { name: '显示副字幕' });
-    expect(await visibility.getAttribute('aria-checked')).toBe('false');
-    await visibility.tap();
     expect(await visibility.getAttribute('aria-checked')).toBe('true');
 
     // "选择本地字幕": the local explorer in file mode answers the tapped subtitle.
@@ -163,8 +163,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the subtitle select 
     if (await row(files, 'films').isVisible()) await row(files, 'films').tap();
     await row(files, 'extra.srt').tap();
     await selectPage(page).waitFor({ state: 'visible' });
-    const extra = `本地字幕:${join(realpathSync(films), 'extra.srt')}`;
-    await expect.poll(() => currentTrack(page)).toBe(extra);
+    // Lists name a local file by its own name, not its whole path.
+    await expect.poll(() => currentTrack(page)).toBe('本地字幕:extra.srt');
 
     // Back on the master page everything it stored is still there.
     await backToPlayer(page);

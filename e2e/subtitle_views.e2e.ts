@@ -288,13 +288,12 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('subtitle views in %s
       await expect.poll(() => page.locator('.subtitle-line-view[data-active="true"]').getAttribute('data-index'), { timeout: 6000 }).not.toBe(before);
       await page.waitForTimeout(700);
       expect(Math.abs((await activeTop()) - 120)).toBeLessThan(3);
-      expect((await arrow.boundingBox())!.y - list.y).toBeCloseTo(120 - 3, 0);
+      // The arrow's box starts at the line it points to, so it never reaches above the list.
+      expect((await arrow.boundingBox())!.y - list.y).toBeCloseTo(120, 0);
     } else {
-      // The secondary line is hidden on a fresh install: only its eye button shows.
+      // Both at once on a fresh install: the film's stream tagged Chinese is the secondary line.
       const secondary = page.locator('.land-subtitle-view[data-master="false"]');
-      expect(await secondary.getAttribute('data-visible')).toBe('false');
-      expect(await secondary.locator('.line-data-view').count()).toBe(0);
-      expect(await secondary.locator('.land-subtitle-eye').isVisible()).toBe(true);
+      await expect.poll(() => secondary.getAttribute('data-visible')).toBe('true');
     }
 
     // "单句循环": several seconds stay inside "Loop me if you can." (15.2 – 18.0).

@@ -87,7 +87,7 @@ async function openFilm(host: HostHandle, orientation: PhoneOrientation, session
     prepare: async (context) => {
       await prepareContext(context, host, sessionToken);
       // What the subtitle views publish, so a road can tell a tap that asked for nothing from a lost one.
-      await recordBusEvents(context, ['TranslateEvent']);
+      await recordBusEvents(context, ['TranslateEvent', 'TTSEvent']);
     },
   });
   await openHome(page, host);
@@ -204,6 +204,8 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the translation card
   });
 });
 
+const paused = (page: Page) => page.locator('.video-player-page .player-media').evaluate((media: HTMLMediaElement) => media.paused);
+
 describe('the text row of the card', () => {
   it('edit looks the typed text up, copy says so, the star asks a visitor to log in; a tap on the mask closes the card', async () => {
     const host = await hostCopyingOnLookup();
@@ -211,8 +213,20 @@ describe('the text row of the card', () => {
     const { page } = phone;
     const word = masterLine(phone).locator('.subtitle-token', { hasText: /^world$/ });
     await word.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => paused(page)).toBe(false);
     await word.tap();
     await expect.poll(async () => (await cardLines(page))[0], { timeout: 20_000 }).toBe('world');
+    // The film waits while the card is open.
+    await expect.poll(() => paused(page)).toBe(true);
+    await heard(page, 'world');
+    // The speaker says the word again.
+    const sayings = () =>
+      page.evaluate(() => ((window as unknown as { __tavolinEvents: { type: string; text?: string }[] }).__tavolinEvents)
+        .filter((event) => event.type === 'TTSEvent' && event.text === 'world').length);
+    const said = await sayings();
+    await card(page).getByRole('button', { name: '发音' }).tap();
+    await expect.poll(sayings).toBe(said + 1);
+    await heard(page, 'world');
 
     await card(page).getByRole('button', { name: '编辑' }).tap();
     const dialog = page.getByRole('dialog');
@@ -251,7 +265,18 @@ describe('the text row of the card', () => {
     await page.locator('.adm-toast-main', { hasText: '登录后才能收藏单词' }).waitFor({ state: 'visible' });
     expect(await star.getAttribute('aria-pressed')).toBe('false');
 
+    // The edit dialog goes with the card: Back closes both.
+    await card(page).getByRole('button', { name: '编辑' }).tap();
+    await page.getByRole('dialog').waitFor({ state: 'visible' });
+    await page.goBack();
+    await card(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 10_000 });
+    // The film plays on.
+    await expect.poll(() => paused(page)).toBe(false);
+
     // A tap on the dimmed player above the card closes it; the player stays.
+    await word.tap();
+    await card(page).waitFor({ state: 'visible', timeout: 10_000 });
     await page.touchscreen.tap(page.viewportSize()!.width / 2, 40);
     await card(page).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.locator('.video-player-page').isVisible()).toBe(true);

@@ -1,5 +1,6 @@
 // Starts the device host: reads the configuration, creates the directories,
-// listens, prints the address with its token (one line), optionally opens a
+// listens, prints the address with its token (and in LAN mode every LAN
+// address with a QR code, start_banner.ts), optionally opens a
 // browser, and stops cleanly on SIGINT/SIGTERM (running FFmpeg children are
 // killed and the box files closed).
 import { spawn } from 'node:child_process';
@@ -7,25 +8,9 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { allowedHosts } from './access.ts';
-import { ConfigError, isLoopbackHost, loadConfig, type HostConfig } from './config.ts';
+import { ConfigError, loadConfig, type HostConfig } from './config.ts';
 import { buildHost } from './server.ts';
-
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
-}
-
-function addresses(config: HostConfig, port: number): { main: string; lan: string[] } {
-  const wildcard = config.host === '0.0.0.0' || config.host === '::';
-  const mainHost = wildcard || isLoopbackHost(config.host) ? (config.host === 'localhost' ? 'localhost' : '127.0.0.1') : urlHost(config.host);
-  const withToken = (hostPort: string) => `http://${hostPort}/?token=${config.token}`;
-  const main = withToken(`${mainHost}:${port}`);
-  if (!config.lanMode || !wildcard) return { main, lan: [] };
-  const lan = [...allowedHosts({ lanMode: true, listenHost: config.host }, port)]
-    .filter((hostPort) => !/^(127\.|localhost|\[::1\])/.test(hostPort))
-    .map(withToken);
-  return { main, lan };
-}
+import { startAddresses, startBanner } from './start_banner.ts';
 
 /**
  * The token stays out of other users' process lists: the browser is handed a
@@ -68,8 +53,8 @@ async function start(): Promise<void> {
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const { main, lan } = addresses(config, port);
-  console.log(`塔沃林 is running at ${main}${lan.length > 0 ? ` (LAN: ${lan.join(', ')})` : ''}`);
+  const { main } = startAddresses(config, port);
+  console.log(await startBanner(config, port));
 
   if (config.openBrowser) {
     await openBrowser(app.hostDirs.dirs.support, main).catch(() => undefined);

@@ -100,9 +100,14 @@ describe('the process runner', () => {
     });
   });
 
-  it('prints every command line with its prefix, keeping credentials, signatures and headers out', async () => {
+  it('prints every command line with its prefix at the debug level only, keeping credentials, signatures and headers out', async () => {
     const log = vi.spyOn(console, 'log');
+    const level = process.env.TAVOLIN_LOG;
     try {
+      delete process.env.TAVOLIN_LOG;
+      await run('ffprobe', ['-v', 'quiet', '-show_format', video]);
+      expect(log.mock.calls.flat().join('\n')).not.toContain('!ffprobe');
+      process.env.TAVOLIN_LOG = 'debug';
       await run('ffprobe', ['-v', 'quiet', '-show_format', video]);
       expect(log).toHaveBeenCalledWith(`!ffprobe -v quiet -show_format ${video}`);
       await run('ffprobe', ['-v', 'quiet', '-show_format', `http://user:pa55word@127.0.0.1:${server.port}/film.mp4?sig=s3cret`]);
@@ -111,6 +116,8 @@ describe('the process runner', () => {
       expect(printed).not.toMatch(/pa55word|s3cret/);
     } finally {
       log.mockRestore();
+      if (level === undefined) delete process.env.TAVOLIN_LOG;
+      else process.env.TAVOLIN_LOG = level;
     }
     const line = commandLineForLog('ffmpeg', ['-headers', 'Cookie: s=1', '-i', 'https://cdn.example/a.mp4?sig=abc', '/t/my clip.aac']);
     expect(line).toBe('!ffmpeg -headers <headers> -i https://cdn.example/a.mp4?… "/t/my clip.aac"');

@@ -25,6 +25,7 @@ import type { HostLimits } from './config.ts';
 import { checkDestination, defaultNetworkPolicy, type NetworkPolicy } from './destinations.ts';
 import { HostError } from './errors.ts';
 import { FetchRelay } from './fetch_relay.ts';
+import { debugLog } from './log.ts';
 import { checkRunArgs, inputOptions, isAddress, shownArgs, type RunArg } from './ffmpeg_args.ts';
 import type { PathGuard } from './path_guard.ts';
 import { redactText } from './redact.ts';
@@ -294,7 +295,7 @@ export class ProcessRunner {
     if (this.closed) throw stopping();
     const expanded = await this.expand(args);
     const binary = binaryOf(command);
-    console.log(commandLineForLog(command, shownArgs(args)));
+    debugLog(commandLineForLog(command, shownArgs(args)));
     await slots.acquire().ready;
     try {
       return await this.spawn(binary, command, expanded);
@@ -323,7 +324,7 @@ export class ProcessRunner {
       conversion.settle({ code: null, signal: 'SIGKILL' });
       return;
     }
-    console.log(commandLineForLog('ffmpeg', shownArgs(args)));
+    debugLog(commandLineForLog('ffmpeg', shownArgs(args)));
     const child = spawn(binary, expanded, { cwd: options.cwd, env: childEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
     this.children.add(child);
     conversion.attach(child);

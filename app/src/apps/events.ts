@@ -109,6 +109,16 @@ export class RequestPlayerSeekEvent extends BusEvent {
   }
 }
 
+/** The next position (seconds) at which view `viewName` needs to hear the position promptly; null for none. */
+export class RequestPlayerWakeEvent extends BusEvent {
+  constructor(
+    readonly viewName: ViewName,
+    readonly time: number | null,
+  ) {
+    super();
+  }
+}
+
 export class RequestPlayerSpeedEvent extends BusEvent {
   constructor(readonly rate: number) {
     super();

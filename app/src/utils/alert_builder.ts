@@ -52,9 +52,13 @@ export function setDialogPresenter(next: DialogPresenter | null): void {
   presenter = next;
 }
 
-/** Closes the dialog once and settles its answer once, whichever way it ends. */
-function runDialog<T>(build: (finish: (answer: T | null) => void) => DialogRequest): Promise<T | null> {
+/** Closes the dialog once and settles its answer once, whichever way it ends; an aborted `signal` dismisses it. */
+function runDialog<T>(build: (finish: (answer: T | null) => void) => DialogRequest, signal?: AbortSignal): Promise<T | null> {
   return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve(null);
+      return;
+    }
     if (!presenter) {
       const request = build(() => undefined);
       console.log(`dialog without a presenter answers as dismissed: ${request.kind}`);
@@ -73,6 +77,7 @@ function runDialog<T>(build: (finish: (answer: T | null) => void) => DialogReque
     };
     handle = presenter.open(build(finish));
     if (closeEarly) handle.close();
+    signal?.addEventListener('abort', () => finish(null), { once: true });
   });
 }
 
@@ -135,6 +140,8 @@ export async function showInputDialog(
   confirm: (text: string) => void,
   context: ScreenContext | null,
   initialText: string,
+  /** The dialog closes (answering null) when this aborts: its owner has gone. */
+  signal?: AbortSignal,
 ): Promise<string | null> {
   if (isScreenGone(context)) return null;
   const text = await runDialog<string>((finish) => ({
@@ -146,7 +153,7 @@ export async function showInputDialog(
     onCancel: () => finish(null),
     onConfirm: (entered) => finish(entered),
     onDismiss: () => finish(null),
-  }));
+  }), signal);
   if (text !== null) {
     try {
       confirm(text);

@@ -100,7 +100,7 @@ export function buildAppTile(item: Readonly<Record<string, string>>, onTap: () =
     <List.Item
       key={item.name}
       prefix={iconName ? <Icon name={iconName} color="#888888" /> : undefined}
-      description={viceName ? <span style={{ color: '#999999', fontSize: 8 }}>{viceName}</span> : undefined}
+      description={viceName ? <span style={{ color: '#999999', fontSize: 12 }}>{viceName}</span> : undefined}
       arrowIcon={false}
       onClick={onTap}
     >

@@ -1,8 +1,9 @@
 // Portrait or landscape. The layout follows the viewport unless a screen
-// forced the other one: where the browser lets us, switching goes to full
-// screen and locks the device's orientation (the viewport then turns); where
-// it does not (desktop browsers, iOS), a forced layout flag turns the screens
-// that read it instead.
+// forced the other one: switching to landscape asks for real full screen
+// first and then for the landscape lock (the viewport then turns); where the
+// browser refuses the lock (many phone browsers, iOS, desktops), a forced
+// layout flag turns the screens that read it instead, and on a portrait
+// screen the player draws its landscape layout turned (screen_frame.ts).
 import { useSyncExternalStore } from 'react';
 import type { ScreenContext } from './screen_context.ts';
 
@@ -38,13 +39,28 @@ interface LockableOrientation {
   unlock?: () => void;
 }
 
+/** Real full screen, where the browser grants it (it needs the tap that asked). */
+async function enterFullscreen(): Promise<void> {
+  if (document.fullscreenElement || !document.documentElement.requestFullscreen) return;
+  try {
+    await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+  } catch (error) {
+    console.log(`full screen refused: ${String(error)}`);
+  }
+}
+
+async function leaveFullscreen(): Promise<void> {
+  try {
+    if (document.fullscreenElement) await document.exitFullscreen();
+  } catch (error) {
+    console.log(`leaving full screen failed: ${String(error)}`);
+  }
+}
+
 async function lockDevice(target: Orientation): Promise<boolean> {
   const orientation = screen.orientation as unknown as LockableOrientation | undefined;
   if (!orientation?.lock) return false;
   try {
-    if (!document.fullscreenElement && document.documentElement.requestFullscreen) {
-      await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
-    }
     await orientation.lock(target);
     return true;
   } catch (error) {
@@ -62,11 +78,14 @@ function setForced(next: Orientation | null): void {
 /** Portrait turns to landscape and landscape to portrait. */
 export async function switchOrientation(context: ScreenContext | null): Promise<void> {
   const target: Orientation = portrait(context) ? 'landscape' : 'portrait';
+  if (target === 'landscape') await enterFullscreen();
   if (await lockDevice(target)) {
     setForced(null);
     return;
   }
   setForced(target === viewportOrientation() ? null : target);
+  // Back to portrait on a portrait screen: the phone is as it was before "全屏".
+  if (target === 'portrait' && viewportOrientation() === 'portrait') await leaveFullscreen();
 }
 
 /** Back to following the viewport: the lock is released and full screen left. */
@@ -75,10 +94,10 @@ export async function restoreOrientation(): Promise<void> {
   const orientation = screen.orientation as unknown as LockableOrientation | undefined;
   try {
     orientation?.unlock?.();
-    if (document.fullscreenElement) await document.exitFullscreen();
   } catch (error) {
-    console.log(`leaving full screen failed: ${String(error)}`);
+    console.log(`unlocking the orientation failed: ${String(error)}`);
   }
+  await leaveFullscreen();
 }
 
 function subscribe(listener: () => void): () => void {
@@ -99,4 +118,60 @@ export function useOrientation(): Orientation {
 
 export function usePortrait(): boolean {
   return useOrientation() === 'portrait';
+}
+
+// The frame the player draws in. Normally it is the viewport; drawn turned,
+// pointer positions and element boxes (which come in viewport coordinates)
+// are wanted in the turned frame, so that a drag "to the right" is to the
+// right as the user sees it.
+
+export interface FramePoint {
+  x: number;
+  y: number;
+}
+
+export interface FrameBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+function viewport(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Whether the player is drawn turned: landscape asked for on a portrait screen. */
+export function frameRotated(): boolean {
+  return forced === 'landscape' && viewportOrientation() === 'portrait';
+}
+
+/** The frame's size: the viewport's, its sides swapped while turned. */
+export function frameSize(): { width: number; height: number } {
+  const size = viewport();
+  return frameRotated() ? { width: size.height, height: size.width } : size;
+}
+
+/**
+ * A viewport point in the frame. The frame is turned clockwise about the
+ * viewport's top right corner: its x runs down the screen, its y from the
+ * right edge to the left.
+ */
+export function framePoint(clientX: number, clientY: number): FramePoint {
+  if (!frameRotated()) return { x: clientX, y: clientY };
+  return { x: clientY, y: viewport().width - clientX };
+}
+
+/** A viewport box (as `getBoundingClientRect` gives it) in the frame. */
+export function frameBox(box: FrameBox): FrameBox {
+  if (!frameRotated()) return box;
+  const width = viewport().width;
+  return { left: box.top, top: width - box.right, right: box.bottom, bottom: width - box.left, width: box.height, height: box.width };
+}
+
+/** Whether the player draws its landscape layout turned on a portrait screen. */
+export function useFrameRotated(): boolean {
+  return useSyncExternalStore(subscribe, frameRotated);
 }

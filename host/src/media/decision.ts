@@ -7,7 +7,8 @@ import { LRUCache } from 'lru-cache';
 import { HostError } from '../errors.ts';
 import { findKeyframes } from './keyframes.ts';
 import type { MediaInput, ProbeRunner } from './media_input.ts';
-import { sourceForLog, sourceIdentity } from './media_input.ts';
+import { debugLog } from '../log.ts';
+import { shortSourceName, sourceForLog, sourceIdentity } from './media_input.ts';
 import { decidePlayback, type PlaybackPlan } from './plan.ts';
 import { probeMedia, type MediaProbe } from './probe.ts';
 import { fixedSegments, keyframeSegments, SEGMENT_SECONDS, type SegmentTable } from './segments.ts';
@@ -64,7 +65,9 @@ export class DecisionCache {
     }
     const decision = await entry;
     const segments = decision.table ? `, ${decision.table.starts.length} segments` : '';
-    console.log(`media: ${sourceForLog(input)} → ${decision.plan.reason}${segments}${cached ? ' (cached)' : ''}`);
+    // One short line a playback on the terminal; the full source and the segments at the debug level.
+    console.log(`play ${shortSourceName(input)}: ${decision.plan.reason}`);
+    debugLog(`media: ${sourceForLog(input)} → ${decision.plan.reason}${segments}${cached ? ' (cached)' : ''}`);
     return decision;
   }
 }

@@ -95,6 +95,17 @@ export function sourceIdentity(input: MediaInput): string {
 }
 
 /** The source as written in console lines: addresses without credentials or query (signatures). */
+/** A file by its name, an address by its host and last path part (never its query). */
+export function shortSourceName(input: MediaInput): string {
+  if (input.kind === 'file') return input.path.slice(input.path.lastIndexOf('/') + 1);
+  try {
+    const url = new URL(input.url);
+    return `${url.host}/…/${decodeURIComponent(url.pathname.slice(url.pathname.lastIndexOf('/') + 1))}`;
+  } catch {
+    return redactAddress(input.url);
+  }
+}
+
 export function sourceForLog(input: MediaInput): string {
   return input.kind === 'file' ? input.path : redactAddress(input.url);
 }

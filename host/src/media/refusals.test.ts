@@ -78,6 +78,9 @@ describe('opening media', () => {
 describe('the conversion of an address', () => {
   it('runs in a clean environment and prints no credentials or signatures', async () => {
     process.env.TAVOLIN_TOKEN = 'token-that-must-not-reach-children';
+    // Command lines print at the debug level only.
+    const level = process.env.TAVOLIN_LOG;
+    process.env.TAVOLIN_LOG = 'debug';
     const log = vi.spyOn(console, 'log');
     try {
       const address = `http://viewer:pa55word@127.0.0.1:${server.port}/film.mkv?sig=s3cret`;
@@ -99,6 +102,8 @@ describe('the conversion of an address', () => {
     } finally {
       log.mockRestore();
       delete process.env.TAVOLIN_TOKEN;
+      if (level === undefined) delete process.env.TAVOLIN_LOG;
+      else process.env.TAVOLIN_LOG = level;
     }
   });
 });

@@ -10,6 +10,8 @@ import type { ExplorerAction, ExplorerConfiguration, PlatformFile } from './plat
 export interface ExplorerSnapshot {
   readonly rows: readonly MediaFile[];
   readonly pathText: string;
+  /** A listing has arrived: no rows then means an empty folder, not one still being read. */
+  readonly listed: boolean;
 }
 
 export class ExplorerModel {
@@ -23,7 +25,7 @@ export class ExplorerModel {
     readonly config: ExplorerConfiguration,
     readonly backend: PlatformFile,
   ) {
-    this.snapshot = { rows: [], pathText: backend.pathText };
+    this.snapshot = { rows: [], pathText: backend.pathText, listed: false };
   }
 
   get rows(): readonly MediaFile[] {
@@ -107,7 +109,7 @@ export class ExplorerModel {
       files = null;
     }
     if (!this.attached) return;
-    this.publish({ rows: files ?? this.snapshot.rows, pathText: this.backend.pathText });
+    this.publish({ rows: files ?? this.snapshot.rows, pathText: this.backend.pathText, listed: this.snapshot.listed || files !== null });
   }
 
   private publish(next: ExplorerSnapshot): void {

@@ -12,7 +12,11 @@ describe('checkMediaType', () => {
     ['take.tar.ogg', 'file', 'audio'],
     ['notes.txt', 'file', 'file'],
     ['movie.mp4.srt', 'file', 'file'],
-    ['webm.webm', 'file', 'file'],
+    ['webm.webm', 'file', 'video'],
+    ['broadcast.M2TS', 'file', 'video'],
+    ['dvd.vob', 'file', 'video'],
+    ['lossless.alac', 'file', 'audio'],
+    ['book.m4b', 'file', 'audio'],
     // Without a dot the whole name is the extension.
     ['mp4', 'file', 'video'],
     ['README', 'file', 'file'],

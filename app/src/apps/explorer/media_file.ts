@@ -1,10 +1,9 @@
 // One entry of an explorer listing, whatever back end it comes from, and the
-// rule that tells videos and audio files from other files by their names.
+// rule that tells videos and audio files from other files by their names
+// (and, for local files whose names do not tell, by their first bytes).
+import { mediaKindOfName, needsSniffing, sniffMediaKind } from '../../utils/media_kinds.ts';
 
 export type MediaFileType = 'folder' | 'file' | 'video' | 'audio';
-
-const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'avi', 'mov', 'mkv', 'flv', 'rmvb']);
-const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'wav', 'aac', 'flac', 'ogg', 'wma']);
 
 export class MediaFile {
   /** Whether the entry is in the local favourites. */
@@ -25,17 +24,12 @@ export class MediaFile {
   ) {}
 }
 
-/** The text after the last "." of a name, in lower case; a name without one is its own extension. */
-function extensionOf(name: string): string {
-  return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-}
-
 export function checkIsVideo(name: string): boolean {
-  return VIDEO_EXTENSIONS.has(extensionOf(name));
+  return mediaKindOfName(name) === 'video';
 }
 
 export function checkIsAudio(name: string): boolean {
-  return AUDIO_EXTENSIONS.has(extensionOf(name));
+  return mediaKindOfName(name) === 'audio';
 }
 
 /** Reclassifies a plain file as video or audio by its name; folders stay folders. */
@@ -43,5 +37,22 @@ export function checkMediaType(mf: MediaFile): MediaFile {
   if (mf.type !== 'file') return mf;
   if (checkIsVideo(mf.name)) mf.type = 'video';
   else if (checkIsAudio(mf.name)) mf.type = 'audio';
+  return mf;
+}
+
+/**
+ * Like `checkMediaType`, but a file whose name does not tell for sure (no
+ * known extension, or one other programs share, as `.ts`) is classified by
+ * its first bytes, which `readHead` gives (null when they cannot be read).
+ */
+export async function checkMediaTypeByContent(
+  mf: MediaFile,
+  readHead: () => Promise<Uint8Array | null>,
+): Promise<MediaFile> {
+  if (mf.type !== 'file') return mf;
+  if (!needsSniffing(mf.name)) return checkMediaType(mf);
+  const head = await readHead();
+  const kind = head === null ? null : sniffMediaKind(head);
+  if (kind !== null) mf.type = kind;
   return mf;
 }

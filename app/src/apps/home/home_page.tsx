@@ -2,12 +2,13 @@
 // run. One scrolling column on light grey with 2-point gaps: the user card,
 // the tiles, the notices (only when there are any) and the version line.
 // It also answers `TranslateEvent` from whatever screen is on top.
-import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import { buildAppScaffold } from '../../utils/app_base_builder.tsx';
 import { useScreenContext } from '../../utils/navigator.tsx';
 import { usePortrait } from '../../utils/orientation.tsx';
 import { SdkOlpar } from '../../utils/sdk/index.ts';
 import { TranslateEvent } from '../events.ts';
+import { CardPause } from '../player/translate/card_pause.ts';
 import { useEvent } from '../use_events.tsx';
 import { NoticeView, getNotices } from '../personal/notice_view.tsx';
 import { HomeTileView } from './home_tile_views.tsx';
@@ -28,7 +29,10 @@ export function HomePage(): ReactNode {
   const portrait = usePortrait();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useEvent(TranslateEvent, (event) => openTranslateCard(event.text));
+  // The home screen lives for the whole run, and so does the film's wait behind its cards.
+  const [cardPause] = useState(() => new CardPause());
+  useEffect(() => () => cardPause.cancelEvents(), [cardPause]);
+  useEvent(TranslateEvent, (event) => openTranslateCard(event.text, cardPause));
 
   // The notices and the version line show the cached parameters first and
   // the server's once this launch's download has ended.

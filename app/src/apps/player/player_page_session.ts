@@ -24,6 +24,7 @@ import {
   RequestPlayerSeekEvent,
   RequestPlayerSourceEvent,
   RequestPlayerSpeedEvent,
+  RequestPlayerWakeEvent,
   RequestPlayerStateChangeEvent,
   RequestPlayerStateSwitchEvent,
   RequestScreenshotEvent,
@@ -32,7 +33,7 @@ import { addNewSubtitle, catchAudio } from './player_page_requests.ts';
 import type { MediaSetting } from './media_setting.ts';
 import { getMediaSetting, saveLastPosition } from './media_setting.ts';
 import { PlayerProcessors } from './player_processors.ts';
-import type { PlayerEngine } from './engine/player_engine.ts';
+import type { MediaContent, PlayerEngine } from './engine/player_engine.ts';
 import type { PlayerSource } from './player_source.ts';
 
 export const READY_EVENT_DELAY_MS = 100;
@@ -71,6 +72,8 @@ export class PlayerPageSession {
   private playing = false;
   private seeks: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** The first picture (or, without one, the first data) has come. */
+  private firstFrameSeen = false;
 
   constructor(
     readonly source: PlayerSource,
@@ -97,11 +100,10 @@ export class PlayerPageSession {
       }),
       engine.onPlaying((playing) => this.playingChanged(playing)),
       engine.onError((reason) => this.fail(reason)),
+      engine.onContent((content) => this.contentKnown(content)),
+      engine.onFirstFrame(() => this.firstFrame()),
       platform().onLifecycle((state) => this.lifecycle(state)),
     );
-    if (this.source.mediaType === 'video') {
-      this.releases.push(engine.onFirstFrame(() => this.firstFrame()));
-    }
     // The item opens where it will start, so a resumed film does not show
     // its first frame and then jump; the start-position check at readiness
     // then finds it there already.
@@ -119,6 +121,7 @@ export class PlayerPageSession {
     this.listen(RequestPlayerStateSwitchEvent, () => (this.playing ? engine.pause() : engine.play()));
     this.listen(RequestPlayerStateChangeEvent, (event) => (event.playing ? engine.play() : engine.pause()));
     this.listen(RequestPlayerSpeedEvent, (event) => engine.setRate(event.rate));
+    this.listen(RequestPlayerWakeEvent, (event) => engine.wakeAt(`view ${event.viewName}`, event.time));
     this.listen(RebuildEvent, () => this.screen.rebuild());
     this.listen(RequestScreenshotEvent, (event) => this.screenshot(event.callback));
     this.listen(RequestCatchAudioEvent, (event) => catchAudio(this.source, event.callback));
@@ -183,9 +186,26 @@ export class PlayerPageSession {
   }
 
   private firstFrame(): void {
-    if (this.disposed || this.ready) return;
+    this.firstFrameSeen = true;
+    if (this.disposed || this.ready || this.source.mediaType !== 'video') return;
     this.source.parseHighLevelInfo(this.screen.screenWidth(), this.engine.videoSize());
     this.renderReady();
+  }
+
+  /**
+   * The host has looked into the media: what it holds decides whether it
+   * plays as a video or an audio, also when its name said otherwise (or
+   * nothing at all).
+   */
+  private contentKnown(content: MediaContent): void {
+    if (this.disposed || !this.source.mediaHolds(content)) return;
+    if (this.source.mediaType === 'audio') {
+      if (!this.ready) this.renderReady();
+    } else if (this.ready || this.firstFrameSeen) {
+      this.source.parseHighLevelInfo(this.screen.screenWidth(), this.engine.videoSize());
+      if (!this.ready) this.renderReady();
+    }
+    if (this.screen.context.mounted) this.screen.rebuild();
   }
 
   private renderReady(): void {

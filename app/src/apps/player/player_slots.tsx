@@ -4,6 +4,7 @@
 // named component so that the page's layout does not change when they come.
 import type { ReactNode } from 'react';
 import { usePortrait } from '../../utils/orientation.tsx';
+import type { PanelHold } from './controller/land_panels.tsx';
 import type { PlayerSource } from './player_source.ts';
 import { LandIvmView } from './subtitle/views/land/land_ivm_view.tsx';
 import { LandSubtitleView } from './subtitle/views/land/land_subtitle_view.tsx';
@@ -34,8 +35,12 @@ export function SubtitleMaskSlot(_props: { source: PlayerSource }): ReactNode {
 }
 
 /** The vocabulary annotations of the active line, over the landscape picture. */
-export function LandIvmSlot(_props: { source: PlayerSource }): ReactNode {
-  return <LandIvmView />;
+export function LandIvmSlot({ hold, onPanelSize }: {
+  source: PlayerSource;
+  hold: PanelHold;
+  onPanelSize: (size: { width: number; height: number }) => void;
+}): ReactNode {
+  return <LandIvmView hold={hold} onPanelSize={onPanelSize} />;
 }
 
 /** Progress notices of server jobs, above the bottom loop controller (and under the select page's column). */

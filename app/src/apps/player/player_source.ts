@@ -5,11 +5,13 @@
 // MiB, the cover is a sibling picture), so it is asynchronous: use `create`.
 import { errorText } from '../../utils/error_text.ts';
 import { calculateMD5FromFile, calculateMD5FromString } from '../../utils/md5.ts';
-import { baseName, getFileExtension } from '../../utils/path_utils.ts';
+import { mediaKindOfName, type MediaKind } from '../../utils/media_kinds.ts';
+import { baseName } from '../../utils/path_utils.ts';
 import { doStat } from '../../utils/sdk/sdk_stat.ts';
 import { findSibling, localPathOf } from './subtitle/tracks/side_files.ts';
 import { toTrackDescriptor } from './subtitle/tracks/track_descriptor.ts';
 import type { TrackDescriptor } from './subtitle/tracks/track_descriptor.ts';
+import type { TrackLanguage } from './subtitle/tracks/track_language.ts';
 import { detectAvailableSubtitleTracks, redoDetectAvailableSubtitleTracks } from './subtitle/tracks/track_detection.ts';
 
 declare module '../events.ts' {
@@ -21,8 +23,6 @@ declare module '../events.ts' {
 export type SourceInput = string | Readonly<Record<string, unknown>>;
 export type MediaType = 'video' | 'audio' | 'unknown';
 
-const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'avi', 'mov', 'mkv', 'flv', 'rmvb']);
-const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'wav', 'aac', 'flac', 'ogg', 'wma']);
 const COVER_EXTENSIONS = ['jpg', 'png'] as const;
 
 /** What the player reports about the picture; missing or zero values are unknown. */
@@ -69,6 +69,8 @@ export class PlayerSource {
   from = 'default';
   /** The item's subtitle tracks; grows during track detection. */
   subtitles: TrackDescriptor[] = [];
+  /** What the media says of a track's language (an embedded stream's tags), by track name. */
+  readonly trackLanguages = new Map<string, TrackLanguage>();
   /** How to open the item again from a note. */
   reappear = '';
   /** Request headers the address must be fetched with (a cloud drive's); null when the map names none. */
@@ -143,11 +145,21 @@ export class PlayerSource {
     return lastSegment(uri) || uri.hostname || this.url;
   }
 
+  /** The kind the name tells; what the media holds decides later (`mediaHolds`). */
   defaultMediaType(): MediaType {
-    const extension = this.name.includes('.') ? getFileExtension(this.name) : '';
-    if (VIDEO_EXTENSIONS.has(extension)) return 'video';
-    if (AUDIO_EXTENSIONS.has(extension)) return 'audio';
-    return 'unknown';
+    return (this.name.includes('.') ? mediaKindOfName(this.name) : null) ?? 'unknown';
+  }
+
+  /**
+   * What the device host found in the media: a picture makes it a video, sound
+   * alone an audio, whatever its name said. Answers whether the kind changed.
+   */
+  mediaHolds(content: { hasVideo: boolean; hasAudio: boolean }): boolean {
+    const kind: MediaKind | null = content.hasVideo ? 'video' : content.hasAudio ? 'audio' : null;
+    if (kind === null || kind === this.mediaType) return false;
+    console.log(`source ${this.name}: plays as ${kind}, not as ${this.mediaType}`);
+    this.mediaType = kind;
+    return true;
   }
 
   async defaultCoverImg(): Promise<string> {

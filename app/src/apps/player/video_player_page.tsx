@@ -7,7 +7,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import { readSetting } from '../../utils/boxes/index.ts';
 import { dismissLoading } from '../../utils/loading.ts';
 import { useScreenContext } from '../../utils/navigator.tsx';
-import { restoreOrientation, usePortrait } from '../../utils/orientation.tsx';
+import { restoreOrientation, useFrameRotated, usePortrait } from '../../utils/orientation.tsx';
 import { BottomLoopController } from './controller/bottom_loop_controller.tsx';
 import { SimpleVideoController } from './controller/simple_video_controller.tsx';
 import { setCurrentScene } from './current_scene.ts';
@@ -17,6 +17,8 @@ import { AudioCover, InvalidSourceScreen, MediaElementHost, PlayerProgress, Play
 import { PlayerPageSession } from './player_page_session.ts';
 import { PortraitSubtitleSlot, TaskNoticeSlot } from './player_slots.tsx';
 import { PlayerSource } from './player_source.ts';
+import { HotkeyHelp } from './hotkey_help.tsx';
+import { usePlayerHotkeys } from './use_player_hotkeys.tsx';
 
 /** A map from an explorer or a note card, or an address typed by the user. */
 export type VideoPlayerInput = Readonly<Record<string, unknown>> | string;
@@ -34,8 +36,12 @@ const PORTRAIT_BODY = 'rgba(0, 0, 0, 0.87)';
 /** The portrait body's colour over the white page, for what must be opaque. */
 const PORTRAIT_BODY_OPAQUE = '#212121';
 
-function makeMediaElement(source: PlayerSource): HTMLMediaElement {
-  const element = document.createElement(source.mediaType === 'audio' ? 'audio' : 'video');
+/**
+ * Always a <video>: what the media holds may turn out other than its name
+ * said, and a <video> plays sound alone as well as a picture.
+ */
+function makeMediaElement(): HTMLMediaElement {
+  const element = document.createElement('video');
   element.setAttribute('playsinline', '');
   element.className = 'player-media';
   return element;
@@ -52,10 +58,12 @@ function enterImmersive(): void {
 export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
   const context = useScreenContext();
   const portrait = usePortrait();
+  const rotated = useFrameRotated();
   const [phase, setPhase] = useState<Phase>({ kind: 'building' });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef(input);
+  const { helpOpen, closeHelp } = usePlayerHotkeys(context);
 
   useEffect(() => {
     let session: PlayerPageSession | null = null;
@@ -68,7 +76,7 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
         setPhase({ kind: 'invalid' });
         return;
       }
-      const element = makeMediaElement(source);
+      const element = makeMediaElement();
       const started = new PlayerPageSession(source, new PlayerEngine(element), {
         context,
         screenWidth: () => root.current?.clientWidth || window.innerWidth,
@@ -115,8 +123,14 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
       ref={root}
       className="video-player-page"
       data-orientation={portrait ? 'portrait' : 'landscape'}
+      data-rotated={rotated}
       data-ready={ready}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: landscape ? '#000000' : 'transparent' }}
+      style={{
+        ...(rotated ? turnedFrame() : { position: 'absolute', inset: 0 }),
+        display: 'flex',
+        flexDirection: 'column',
+        background: landscape ? '#000000' : 'transparent',
+      }}
     >
       {portrait ? <PlayerTopBar title={source?.name ?? ''} /> : null}
       <div
@@ -140,12 +154,31 @@ export function VideoPlayerPage({ input }: VideoPlayerPageProps): ReactNode {
         {portrait && ready ? <BottomLoopController /> : null}
         {!ready && <PlayerProgress background={landscape ? '#000000' : PORTRAIT_BODY_OPAQUE} />}
       </div>
+      <HotkeyHelp open={helpOpen} onClose={closeHelp} />
     </div>
   );
 }
 
 /** Cuts a stretch of the media's audio into an AAC clip (used for notes). */
 VideoPlayerPage.ffmpegExtractAudio = ffmpegExtractAudio;
+
+/**
+ * The landscape layout on a portrait screen whose browser would not turn:
+ * the page is laid out as wide as the screen is high and turned a quarter
+ * clockwise, so that it fills the screen held sideways.
+ */
+function turnedFrame(): CSSProperties {
+  return {
+    position: 'fixed',
+    top: 0,
+    left: window.innerWidth,
+    width: window.innerHeight,
+    height: window.innerWidth,
+    transform: 'rotate(90deg)',
+    transformOrigin: '0 0',
+    zIndex: 1,
+  };
+}
 
 function mediaAreaStyle(source: PlayerSource | null, portrait: boolean): CSSProperties {
   if (!portrait) return { position: 'absolute', inset: 0, background: '#000000' };

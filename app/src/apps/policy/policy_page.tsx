@@ -61,7 +61,7 @@ export function PolicyPage(): ReactNode {
         </div>
         <div
           className="policy-text"
-          style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: 10, fontSize: 10, color: '#000000', lineHeight: 1.5 }}
+          style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: 10, fontSize: 12, color: '#000000', lineHeight: 1.5 }}
         >
           {POLICY_TEXT_BEFORE}
           <PolicyLink text="《用户协议》" onTap={() => void jumpToUserAgreement(context)} />

@@ -25,8 +25,8 @@ export {
 export type { BoxName } from './boxes.ts';
 export { decodeValue, encodeValue } from './codec.ts';
 export { BoxDecodeError, BoxValueError, RecordReadError } from './errors.ts';
-export { BoxKey, BoxKeys, LOCAL_EXPLORER_KEY } from './keys.ts';
-export type { CloudDriveBox } from './keys.ts';
+export { BoxKey, BoxKeys, DEFAULT_HOTKEYS, LOCAL_EXPLORER_KEY } from './keys.ts';
+export type { CloudDriveBox, HotkeyAction } from './keys.ts';
 export { isLineMap, isListOf, isMapOf, isTextMap } from './guards.ts';
 export type { Guard, LineMap, TextMap } from './guards.ts';
 export {

@@ -93,5 +93,38 @@ export const BoxKeys = {
   /** An annotation result as the server returned it, by the MD5 of the track's lines. */
   ivmResult: (digest: string) => optional('tavolin_ivm_cache', digest, isAnyValue),
   mediaSetting: (sourceKey: string) => optional('tavolin_medias_setting', sourceKey, isInstanceOf(MediaSetting)),
+
+  /** The key (as `KeyboardEvent.key` names it) bound to a player action on a desktop keyboard. */
+  hotkey: (action: HotkeyAction) => withDefault('tavolin_hotkey', action, isText, () => DEFAULT_HOTKEYS[action]),
 } as const;
+
+/** What the player's keyboard shortcuts do, by the name each is stored under. */
+export type HotkeyAction =
+  | 'play_pause'
+  | 'previous_line'
+  | 'next_line'
+  | 'forward_5s'
+  | 'back_5s'
+  | 'loop_line'
+  | 'skip_gaps'
+  | 'mask'
+  | 'master_subtitle'
+  | 'secondary_subtitle'
+  | 'close'
+  | 'help';
+
+export const DEFAULT_HOTKEYS: Readonly<Record<HotkeyAction, string>> = Object.freeze({
+  play_pause: ' ',
+  previous_line: 'ArrowLeft',
+  next_line: 'ArrowRight',
+  forward_5s: 'ArrowUp',
+  back_5s: 'ArrowDown',
+  loop_line: 'r',
+  skip_gaps: 's',
+  mask: 'm',
+  master_subtitle: '1',
+  secondary_subtitle: '2',
+  close: 'Escape',
+  help: '?',
+});
 

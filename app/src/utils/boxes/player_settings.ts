@@ -30,8 +30,12 @@ export type PlayerSettings = {
   LandIvmView_right: number;
   SubtitleView_master_visibility: boolean;
   SubtitleView_master_top: number;
+  /** The portrait list shows the secondary line under each master line. */
+  SubtitleView_bilingual: boolean;
   setting_translate_do_tts: boolean;
   setting_translate_do_copy: boolean;
+  /** The film waits while a translation card is open, and plays on when it closes. */
+  setting_translate_pause_video: boolean;
 } & { [K in `LandSubtitleView_${ViewRole}_visibility`]: boolean } & {
   [K in `LandSubtitleView_${ViewRole}_${LayoutOrientation}_bottom`]: number;
 } & { [K in `sub_mask_pos_${'bottom' | 'top'}${'' | 'land'}`]: number } & {
@@ -58,6 +62,7 @@ export const PLAYER_SETTING_DEFAULTS: Readonly<PlayerSettings> = Object.freeze({
   LandIvmView_right: 0.0,
   SubtitleView_master_visibility: true,
   SubtitleView_master_top: 0.0,
+  SubtitleView_bilingual: false,
   LandSubtitleView_master_visibility: true,
   LandSubtitleView_not_master_visibility: false,
   LandSubtitleView_master_portrait_bottom: 0.0,
@@ -79,6 +84,7 @@ export const PLAYER_SETTING_DEFAULTS: Readonly<PlayerSettings> = Object.freeze({
   setting_subtitleivm_font_style: 'default',
   setting_translate_do_tts: true,
   setting_translate_do_copy: false,
+  setting_translate_pause_video: true,
 });
 
 export function isPlayerSettingKey(key: string): key is PlayerSettingKey {

@@ -30,7 +30,7 @@ export class LocalFavoursFile extends LocalFile {
     const favours = this.favours;
     const all = new Set(favours);
     const kinds = await Promise.all(favours.map((path) => isFolder(path)));
-    return favours.map((path, i) => this.buildMediaFile(path, kinds[i]!, all));
+    return Promise.all(favours.map((path, i) => this.buildMediaFile(path, kinds[i]!, all)));
   }
 
   override reset(): void {

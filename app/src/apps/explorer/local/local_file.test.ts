@@ -1,6 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ffmpeg } from '../../player/subtitle/tracks/fixtures/make_media.ts';
 import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../testing/temp_platform.ts';
 import { BoxKeys, LOCAL_EXPLORER_KEY, closeBoxes, userBox } from '../../../utils/boxes/index.ts';
 import { MutableScreenContext } from '../../../utils/screen_context.ts';
@@ -168,12 +169,32 @@ describe('favourites', () => {
   });
 });
 
+describe('kinds by content', () => {
+  it('a name that does not tell is read: a transport stream named .ts is a video, TypeScript and an unknown name stay files, an MP4 without extension is a video', async () => {
+    const dir = join(storage, 'mixed');
+    await mkdir(dir, { recursive: true });
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=64x36:rate=5', '-t', '0.4', '-c:v', 'mpeg2video', join(dir, 'broadcast.ts')]);
+    await ffmpeg(['-f', 'lavfi', '-i', 'sine', '-t', '0.4', '-c:a', 'aac', '-f', 'mp4', join(dir, 'download')]);
+    await writeFile(join(dir, 'main.ts'), 'export const answer = 42;\n');
+    await writeFile(join(dir, 'data.bin'), 'nothing of media');
+    const files = await new AndroidFile().getFiles(null, dir);
+    expect(files!.map((f) => [f.name, f.type])).toEqual([
+      ['broadcast.ts', 'video'],
+      ['data.bin', 'file'],
+      ['download', 'video'],
+      ['main.ts', 'file'],
+    ]);
+  });
+});
+
 describe('tap actions of local entries', () => {
   it.each<[ExplorerMode, string, unknown]>([
     ['media', 'film.MKV', { kind: 'play', input: { url: 'PATH', from: 'local' } }],
     ['media', 'song.mp3', { kind: 'play', input: { url: 'PATH', from: 'local' } }],
     ['media', 'film.srt', null],
-    ['media', 'clip.webm', null],
+    ['media', 'clip.webm', { kind: 'play', input: { url: 'PATH', from: 'local' } }],
+    ['media', 'take.m2ts', { kind: 'play', input: { url: 'PATH', from: 'local' } }],
+    ['media', 'notes.txt', null],
     ['file', 'film.srt', { kind: 'choose', path: 'PATH' }],
     ['file', 'film.ass', { kind: 'choose', path: 'PATH' }],
     ['file', 'film.mp4', null],

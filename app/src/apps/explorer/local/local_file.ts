@@ -11,13 +11,27 @@ import type { FileStat } from '../../../platform/index.ts';
 import { BoxKeys, LOCAL_EXPLORER_KEY, favoursBox } from '../../../utils/boxes/index.ts';
 import { errorText } from '../../../utils/error_text.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
-import { MediaFile, checkMediaType } from '../media_file.ts';
+import { SNIFF_BYTES } from '../../../utils/media_kinds.ts';
+import { MediaFile, checkMediaTypeByContent } from '../media_file.ts';
 import { PlatformFile } from '../platform_file.ts';
 import type { ExplorerAction, ExplorerConfiguration } from '../platform_file.ts';
 
 /** Texts compared by their UTF-16 code units: upper case before lower case, folders mixed with files. */
 export function compareByCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Files whose first bytes are read at the same time while a folder is listed. */
+const SNIFF_CONCURRENCY = 8;
+
+/** The first bytes of a file, or null when it cannot be read (the row is then a plain file). */
+async function readHead(path: string): Promise<Uint8Array | null> {
+  try {
+    return await platform().files.read(path, 0, SNIFF_BYTES);
+  } catch (error) {
+    console.log(`local explorer: cannot read the start of ${path}: ${errorText(error)}`);
+    return null;
+  }
 }
 
 export abstract class LocalFile extends PlatformFile {
@@ -54,11 +68,25 @@ export abstract class LocalFile extends PlatformFile {
     }
   }
 
-  protected buildMediaFile(path: string, isDirectory: boolean, favours: ReadonlySet<string>): MediaFile {
+  protected async buildMediaFile(path: string, isDirectory: boolean, favours: ReadonlySet<string>): Promise<MediaFile> {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const mf = checkMediaType(new MediaFile(name, path, path, isDirectory ? 'folder' : 'file'));
+    const mf = await checkMediaTypeByContent(new MediaFile(name, path, path, isDirectory ? 'folder' : 'file'), () => readHead(path));
     mf.favour = favours.has(path);
     return mf;
+  }
+
+  /** Entries for a folder's files; names that do not tell their kind are read a few at a time. */
+  protected async buildMediaFiles(entries: readonly FileStat[], favours: ReadonlySet<string>): Promise<MediaFile[]> {
+    const out: MediaFile[] = new Array<MediaFile>(entries.length);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      for (let at = next++; at < entries.length; at = next++) {
+        const entry = entries[at]!;
+        out[at] = await this.buildMediaFile(entry.path, entry.isDirectory, favours);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SNIFF_CONCURRENCY, entries.length) }, worker));
+    return out;
   }
 
   /**
@@ -85,9 +113,7 @@ export abstract class LocalFile extends PlatformFile {
     this.pathText = found.path;
     BoxKeys.localPath(this.storeKey).write(found.path);
     const favours = new Set(this.favours);
-    return entries
-      .map((entry) => this.buildMediaFile(entry.path, entry.isDirectory, favours))
-      .sort((a, b) => compareByCodeUnits(a.name, b.name));
+    return (await this.buildMediaFiles(entries, favours)).sort((a, b) => compareByCodeUnits(a.name, b.name));
   }
 
   /** What a listing of a vanished folder answers; the back end is reset. */

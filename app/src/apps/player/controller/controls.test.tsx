@@ -2,6 +2,7 @@
 // The player controls as the finger uses them: what each publishes on the
 // bus, what it stores, and what it shows afterwards.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useRef, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTempPlatform, removeTempPlatform, type TempPlatform } from '../../../testing/temp_platform.ts';
 import { playerSettingBox, readSetting, writeSetting } from '../../../utils/boxes/index.ts';
@@ -25,6 +26,7 @@ import {
 import { PlayerSource } from '../player_source.ts';
 import { BottomLoopController } from './bottom_loop_controller.tsx';
 import { LandLoopController } from './land_loop_controller.tsx';
+import { useLandPanels } from './land_panels.tsx';
 import { PlayerFunctionMenu } from './player_function_menu.tsx';
 import { PlayerPopMenuScreen } from './player_pop_menu_screen.tsx';
 import { PlayerSpeedPopMenu } from './player_speed_pop_menu.tsx';
@@ -293,8 +295,19 @@ describe('loop controllers', () => {
     expect(log.events.map((e) => e.constructor)).toEqual([RequestPlayerPrevEvent, RequestPlayerStateSwitchEvent, RequestPlayerNextEvent]);
   });
 
+  /** The panel over a picture that jsdom does not lay out: places are drawn as stored. */
+  function LoopPanel(): ReactNode {
+    const picture = useRef<HTMLDivElement | null>(null);
+    const panels = useLandPanels(picture);
+    return (
+      <div ref={picture}>
+        <LandLoopController hold={panels.loop} />
+      </div>
+    );
+  }
+
   it('the landscape panel keeps the place it was moved to and its hidden state on the next page', async () => {
-    const first = render(<LandLoopController />);
+    const first = render(<LoopPanel />);
     const panel = () => document.querySelector('.land-loop-panel') as HTMLElement | null;
     expect(panel()?.style.top).toBe('0px');
     expect(panel()?.style.right).toBe('30px');
@@ -313,7 +326,7 @@ describe('loop controllers', () => {
     expect(document.querySelector('.land-loop-move')).toBeNull();
     first.unmount();
 
-    render(<LandLoopController />);
+    render(<LoopPanel />);
     expect(panel()).toBeNull();
     const eye = screen.getByRole('button', { name: '显示' });
     expect(eye.style.top).toBe('90px');

@@ -27,8 +27,9 @@ function LoopButton({ icon, label, iconSize, labelSize, onTap }: {
 export function LoopButtons({ small }: { small: boolean }): ReactNode {
   const [playing, setPlaying] = useState(true);
   useEvent(PlayerStateChangedEvent, (event) => setPlaying(event.playing));
-  const iconSize = small ? 12 : 15;
-  const labelSize = small ? 10 : 12;
+  // The panel's labels are as large as the bar's: nothing on the player is drawn under 12 px.
+  const iconSize = small ? 14 : 15;
+  const labelSize = 12;
   const cell = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'stretch', justifyContent: 'center' } as const;
   return (
     <div className="loop-buttons" style={{ display: 'flex', alignItems: 'stretch', width: '100%', height: '100%' }}>

@@ -4,8 +4,10 @@ import { Popover } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { readSetting, writeSetting } from '../../../utils/boxes/index.ts';
 import { buildPopItem } from '../../../utils/pop_menu_builder.tsx';
+import { frameSize } from '../../../utils/orientation.tsx';
 import { eventBus } from '../../event_bus.ts';
 import { RequestPlayerSpeedEvent } from '../../events.ts';
+import { useEvent } from '../../use_events.tsx';
 import { ControlButton } from './control_button.tsx';
 import { OFF_COLOR, ON_COLOR, PlayerIcon } from './player_icons.tsx';
 
@@ -19,6 +21,11 @@ export const SPEEDS: readonly { label: string; rate: number }[] = [
   { label: 'x2.0', rate: 2.0 },
   { label: 'x3.0', rate: 3.0 },
 ];
+
+/** "x1.5" for 1.5, as the menu names the rate. */
+export function speedLabel(rate: number): string {
+  return SPEEDS.find((speed) => speed.rate === rate)?.label ?? `x${rate}`;
+}
 
 export function chooseSpeed(rate: number): void {
   writeSetting('pf_speed', rate);
@@ -34,12 +41,13 @@ const MENU_CLEARANCE = 80;
  * scrolls, so that every rate can be reached.
  */
 function visibleEntries(): number {
-  return Math.max(3, Math.floor((window.innerHeight - MENU_CLEARANCE) / ENTRY_HEIGHT));
+  return Math.max(3, Math.floor((frameSize().height - MENU_CLEARANCE) / ENTRY_HEIGHT));
 }
 
 export function PlayerSpeedPopMenu(): ReactNode {
   const [open, setOpen] = useState(false);
-  const current = readSetting('pf_speed');
+  const [current, setCurrent] = useState(() => readSetting('pf_speed'));
+  useEvent(RequestPlayerSpeedEvent, (event) => setCurrent(event.rate));
   const actions = SPEEDS.map(({ label, rate }) =>
     buildPopItem(label, () => chooseSpeed(rate), rate === current ? ON_COLOR : OFF_COLOR),
   );
@@ -52,8 +60,9 @@ export function PlayerSpeedPopMenu(): ReactNode {
       visible={open}
       onVisibleChange={setOpen}
     >
-      <ControlButton label="播放速度" style={{ width: 40, height: 40 }}>
-        <PlayerIcon name="speed" size={22} />
+      <ControlButton label="播放速度" style={{ width: 48, height: 40, flexDirection: 'column' }}>
+        <PlayerIcon name="speed" size={18} />
+        <span className="player-speed-label" style={{ fontSize: 12, lineHeight: '14px' }}>{speedLabel(current)}</span>
       </ControlButton>
     </Popover.Menu>
   );

@@ -14,7 +14,7 @@ export function SimplePlayOrPauseButton({ size = 24 }: { size?: number }): React
     <ControlButton
       label={playing ? '暂停' : '播放'}
       onTap={() => eventBus.fire(new RequestPlayerStateSwitchEvent())}
-      style={{ width: size + 12, height: size + 12 }}
+      style={{ width: size + 16, height: size + 16, flex: 'none' }}
     >
       <PlayerIcon name={playing ? 'pause' : 'play'} size={size} />
     </ControlButton>

@@ -31,7 +31,7 @@ export function SimplePositionIndicator(): ReactNode {
   return (
     <span
       className="player-position"
-      style={{ color: '#ffffff', fontSize: 11, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
+      style={{ color: '#ffffff', fontSize: 12, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}
     >
       {positionText(state)}
     </span>

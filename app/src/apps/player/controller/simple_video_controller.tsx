@@ -10,13 +10,17 @@
 import { useEffect, useReducer, useRef, type PointerEvent, type ReactNode } from 'react';
 import { useScreenContext } from '../../../utils/navigator.tsx';
 import { switchOrientation } from '../../../utils/orientation.tsx';
+import { framePoint } from '../../../utils/orientation.tsx';
 import { eventBus } from '../../event_bus.ts';
 import { PositionEvent, RequestPlayerSeekEvent, RequestPlayerStateSwitchEvent } from '../../events.ts';
 import { useEvent } from '../../use_events.tsx';
 import { LandIvmSlot, LandSubtitleSlot, SubtitleMaskSlot } from '../player_slots.tsx';
 import type { PlayerSource } from '../player_source.ts';
 import { ControlButton, KEEP_GESTURE } from './control_button.tsx';
+import { CONTROL_BAR, TOP_BAND } from './land_layout.ts';
 import { LandLoopController } from './land_loop_controller.tsx';
+import { useLandPanels } from './land_panels.tsx';
+import { PlayerStatusBadges } from './player_status_badges.tsx';
 import { PlayerIcon } from './player_icons.tsx';
 import { PlayerPopMenuScreen } from './player_pop_menu_screen.tsx';
 import { PlayerSpeedPopMenu } from './player_speed_pop_menu.tsx';
@@ -53,35 +57,47 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
     },
   });
   const recogniser = gesture.current;
+  const surface = useRef<HTMLDivElement | null>(null);
+  const panels = useLandPanels(surface);
 
   useEvent(PositionEvent, (event) => {
     position.current = event.seconds;
   });
 
+  // The countdowns run only while there is something to count down: a page
+  // left alone with its controls hidden wakes for nothing.
+  const counting = controller.visible || controller.message !== null;
   useEffect(() => {
+    if (!counting) return;
     const timer = setInterval(() => {
       if (controller.tick()) redraw();
     }, TICK_MS);
-    return () => {
-      clearInterval(timer);
-      recogniser.dispose();
-    };
-  }, [controller, recogniser]);
+    return () => clearInterval(timer);
+  }, [controller, counting]);
+  useEffect(() => () => recogniser.dispose(), [recogniser]);
 
   // Menus open in portals; their input bubbles through React but is not a touch on the picture.
   const own = (event: PointerEvent<HTMLDivElement>) => event.currentTarget.contains(event.target as Node);
 
   return (
     <div
+      ref={surface}
       className="simple-video-controller"
       data-controls-visible={controller.visible}
       onPointerDown={(event) => {
         if (!own(event)) return;
         event.currentTarget.setPointerCapture?.(event.pointerId);
-        recogniser.down(event.pointerId, event.clientX, event.clientY);
+        const at = framePoint(event.clientX, event.clientY);
+        recogniser.down(event.pointerId, at.x, at.y);
       }}
-      onPointerMove={(event) => recogniser.move(event.pointerId, event.clientX, event.clientY)}
-      onPointerUp={(event) => recogniser.up(event.pointerId, event.clientX, event.clientY)}
+      onPointerMove={(event) => {
+        const at = framePoint(event.clientX, event.clientY);
+        recogniser.move(event.pointerId, at.x, at.y);
+      }}
+      onPointerUp={(event) => {
+        const at = framePoint(event.clientX, event.clientY);
+        recogniser.up(event.pointerId, at.x, at.y);
+      }}
       onPointerCancel={(event) => recogniser.cancel(event.pointerId)}
       style={{
         position: 'absolute',
@@ -94,6 +110,7 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
       }}
     >
       <SubtitleMaskSlot source={source} />
+      <PlayerStatusBadges landscape={landscape} />
       <ControlOverlay visible={controller.visible} landscape={landscape} onOrientation={() => void switchOrientation(context)} />
       {controller.message !== null && <CentreMessage text={controller.message} />}
       {/* While the controls show, the subtitle lines rise above the control
@@ -109,8 +126,8 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
         <LandSubtitleSlot source={source} master={landscape} />
         {landscape && <LandSubtitleSlot source={source} master={false} />}
       </div>
-      {landscape && <LandLoopController offsetTop={MOVE_HANDLE_RISE} />}
-      {landscape && <LandIvmSlot source={source} />}
+      {landscape && <LandLoopController hold={panels.loop} />}
+      {landscape && <LandIvmSlot source={source} hold={panels.ivm} onPanelSize={panels.setIvmPanelSize} />}
     </div>
   );
 }
@@ -140,15 +157,9 @@ function CentreMessage({ text }: { text: string }): ReactNode {
 }
 
 /** Height of the bottom row of controls (play, time, slider, orientation). */
-const CONTROL_BAR_HEIGHT = 40;
-/** The row of round buttons along the top of the picture. */
-const TOP_ROW_HEIGHT = 48;
-/**
- * The loop panel's move handle stands this far above the panel; counting the
- * panel's place from here keeps the handle on the screen at the panel's
- * first place (top 0).
- */
-const MOVE_HANDLE_RISE = 16;
+const CONTROL_BAR_HEIGHT = CONTROL_BAR;
+/** The buttons of the control overlay: big enough for a finger. */
+const BUTTON = 40;
 
 /**
  * Hidden rather than removed while the controls are away, so that the
@@ -171,16 +182,16 @@ function ControlOverlay({ visible, landscape, onOrientation }: {
           left: 0,
           right: 0,
           top: 0,
-          height: TOP_ROW_HEIGHT + 8,
+          height: TOP_BAND,
           background: 'linear-gradient(rgba(0, 0, 0, 0.45), rgba(0, 0, 0, 0))',
         }}
       />
       {landscape && (
-        <div {...KEEP_GESTURE} style={{ position: 'absolute', left: 12, top: 8, pointerEvents: 'auto' }}>
+        <div {...KEEP_GESTURE} style={{ position: 'absolute', left: 8, top: (TOP_BAND - BUTTON) / 2, pointerEvents: 'auto' }}>
           <ControlButton
             label="返回竖屏"
             onTap={onOrientation}
-            style={{ width: 36, height: 36, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)' }}
+            style={{ width: BUTTON, height: BUTTON, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)' }}
           >
             <PlayerIcon name="back" size={22} />
           </ControlButton>
@@ -188,12 +199,10 @@ function ControlOverlay({ visible, landscape, onOrientation }: {
       )}
       <div
         {...KEEP_GESTURE}
-        // Above the loop panel, which starts out in the same corner: while
-        // the controls show, the menus must be reachable. In landscape the
-        // panels' move and eye handles run down the right edge; keep clear.
+        // The top row is the menus' own: the movable panels are kept below it (land_layout.ts).
         style={{
-          position: 'absolute', right: landscape ? 30 : 8, top: 4, zIndex: 3,
-          display: 'flex', alignItems: 'center', pointerEvents: 'auto',
+          position: 'absolute', right: 8, top: (TOP_BAND - BUTTON) / 2, zIndex: 3,
+          display: 'flex', alignItems: 'center', gap: 4, pointerEvents: 'auto',
         }}
       >
         {landscape && <PlayerPopMenuScreen />}
@@ -220,7 +229,7 @@ function ControlOverlay({ visible, landscape, onOrientation }: {
         <SimplePlayOrPauseButton />
         <SimplePositionIndicator />
         <SimpleVideoSlider />
-        <ControlButton label={landscape ? '退出全屏' : '全屏'} onTap={onOrientation} style={{ width: 36, height: 36 }}>
+        <ControlButton label={landscape ? '退出全屏' : '全屏'} onTap={onOrientation} style={{ width: BUTTON, height: BUTTON, flex: 'none' }}>
           <PlayerIcon name={landscape ? 'fullscreenExit' : 'fullscreen'} size={24} />
         </ControlButton>
       </div>

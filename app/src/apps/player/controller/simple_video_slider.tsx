@@ -5,6 +5,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { eventBus } from '../../event_bus.ts';
 import { PlayerPositionChangedEvent, RequestPlayerSeekEvent, RequestPlayerStateChangeEvent } from '../../events.ts';
 import { useEvent } from '../../use_events.tsx';
+import { frameBox, framePoint } from '../../../utils/orientation.tsx';
 import { stopGesture } from './control_button.tsx';
 import { AMBER } from './player_icons.tsx';
 
@@ -39,17 +40,21 @@ export function SimpleVideoSlider(): ReactNode {
     }
   });
 
-  const fractionAt = (clientX: number): number => {
-    const box = track.current?.getBoundingClientRect();
-    if (!box || box.width <= 2 * THUMB_RADIUS) return value;
-    return clamp01((clientX - box.left - THUMB_RADIUS) / (box.width - 2 * THUMB_RADIUS));
+  // In the frame the user sees: on a turned landscape view the slider runs down the screen.
+  const fractionAt = (event: PointerEvent<HTMLDivElement>): number => {
+    const element = track.current;
+    if (!element) return value;
+    const box = frameBox(element.getBoundingClientRect());
+    if (box.width <= 2 * THUMB_RADIUS) return value;
+    const { x } = framePoint(event.clientX, event.clientY);
+    return clamp01((x - box.left - THUMB_RADIUS) / (box.width - 2 * THUMB_RADIUS));
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     stopGesture(event);
     if (drag.current !== null) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    const next = fractionAt(event.clientX);
+    const next = fractionAt(event);
     drag.current = { pointerId: event.pointerId, value: next };
     setValue(next);
     eventBus.fire(new RequestPlayerStateChangeEvent(false));
@@ -58,7 +63,7 @@ export function SimpleVideoSlider(): ReactNode {
   const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
     const current = drag.current;
     if (current === null || current.pointerId !== event.pointerId) return;
-    current.value = fractionAt(event.clientX);
+    current.value = fractionAt(event);
     setValue(current.value);
   };
 

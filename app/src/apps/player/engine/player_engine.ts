@@ -21,6 +21,12 @@ export interface PlayerEngineOptions {
   openTimeoutMs?: number;
 }
 
+/** What a source holds, as the host's probe found it. */
+export interface MediaContent {
+  hasVideo: boolean;
+  hasAudio: boolean;
+}
+
 export interface OpenOptions {
   /** Request headers the source needs (cloud drives). */
   headers?: Record<string, string>;
@@ -57,6 +63,8 @@ export class PlayerEngine {
   private readonly completedStream = new EngineStream(false, 'completed');
   private readonly errorStream = new EngineStream<string | null>(null, 'error');
   private readonly firstFrameStream = new EngineStream(0, 'first frame');
+  /** What the host found in the source; null until it has answered. */
+  private readonly contentStream = new EngineStream<MediaContent | null>(null, 'content');
   private readonly openTimeoutMs: number;
   private readonly detach: Stop[] = [];
   private phase: EnginePhase = { kind: 'idle' };
@@ -93,7 +101,7 @@ export class PlayerEngine {
       this.completedStream.set(true);
     });
     on('error', () => this.elementError());
-    this.clock = new PositionClock(element, () => this.publishPosition());
+    this.clock = new PositionClock(element, () => this.publishPosition(), () => mediaOffset(this.phase));
     this.detach.push(() => this.clock.stop());
   }
 
@@ -151,6 +159,7 @@ export class PlayerEngine {
       return;
     }
     console.log(`engine: ${answer.reason}`);
+    this.contentStream.set({ hasVideo: answer.hasVideo, hasAudio: answer.hasAudio });
     if (answer.duration > 0) this.durationStream.set(Math.floor(answer.duration * 1000) / 1000);
     if (waiting.kind === 'early' && !answer.hls) {
       this.phase = { kind: 'direct', playback: answer };
@@ -269,6 +278,15 @@ export class PlayerEngine {
     return this.phase.kind === 'failed' ? this.phase.reason : null;
   }
 
+  /**
+   * The next moment (media seconds) at which `who` needs the position
+   * promptly, such as the end of the line it shows; null when it needs none.
+   * Between such moments the position comes four times a second.
+   */
+  wakeAt(who: string, seconds: number | null): void {
+    this.clock.setMoment(who, seconds);
+  }
+
   onPosition(listener: (seconds: number) => void): Unsubscribe {
     return this.positionStream.subscribe(listener);
   }
@@ -289,6 +307,13 @@ export class PlayerEngine {
     return this.firstFrameStream.subscribe(() => listener());
   }
 
+  /** What the host found in the opened source, once it has answered. */
+  onContent(listener: (content: MediaContent) => void): Unsubscribe {
+    return this.contentStream.subscribe((content) => {
+      if (content !== null) listener(content);
+    });
+  }
+
   onError(listener: (reason: string) => void): Unsubscribe {
     return this.errorStream.subscribe((reason) => {
       if (reason !== null) listener(reason);
@@ -301,7 +326,7 @@ export class PlayerEngine {
     this.reset();
     this.phase = { kind: 'disposed' };
     for (const stop of this.detach.splice(0)) stop();
-    for (const stream of [this.positionStream, this.durationStream, this.playingStream, this.completedStream, this.errorStream, this.firstFrameStream]) {
+    for (const stream of [this.positionStream, this.durationStream, this.playingStream, this.completedStream, this.errorStream, this.firstFrameStream, this.contentStream]) {
       stream.clear();
     }
   }
@@ -320,6 +345,7 @@ export class PlayerEngine {
       this.element.load();
     }
     this.playingStream.set(false);
+    this.contentStream.set(null);
     this.clock.update();
   }
 

@@ -31,7 +31,7 @@ function drawLine(size: string, color: string): Drawn | null {
 describe('a line of the result', () => {
   it.each<[string, string, string, Drawn | null]>([
     ['size 3: 15 without top padding', '3', '#000000', { fontSize: 15, paddingTop: 0, color: 'rgb(0, 0, 0)' }],
-    ['size -2: 10 with top padding 3', '-2', '#000000', { fontSize: 10, paddingTop: 3, color: 'rgb(0, 0, 0)' }],
+    ['size -2: asks for 10, drawn at the 12 nothing goes under, with top padding 3', '-2', '#000000', { fontSize: 12, paddingTop: 3, color: 'rgb(0, 0, 0)' }],
     ['a size that is no integer: 12', 'x', '#000000', { fontSize: 12, paddingTop: 0, color: 'rgb(0, 0, 0)' }],
     ['#FF0000: opaque red', '0', '#FF0000', { fontSize: 12, paddingTop: 0, color: 'rgb(255, 0, 0)' }],
     ['#80FF0000: red at about half opacity', '0', '#80FF0000', { fontSize: 12, paddingTop: 0, color: 'rgba(255, 0, 0, 0.502)' }],
@@ -74,7 +74,7 @@ describe('the whole result', () => {
     );
     const entries = [...container.querySelectorAll<HTMLElement>('.translate-relative-entry')];
     expect(entries.map((entry) => entry.textContent)).toEqual(['原形:go', '过去式:went', '近义词:leave']);
-    expect(entries[0]!.style.fontSize).toBe('9px');
+    expect(entries[0]!.style.fontSize).toBe('12px');
     fireEvent.click(entries[1]!);
     expect(onRelativeTap.mock.calls).toEqual([['went']]);
     // A related entry is its own control: it does not also count as a tap on the result.

@@ -43,7 +43,7 @@ export function TranslateDataScreen({ data, onRelativeTap }: TranslateDataScreen
                 event.stopPropagation();
                 onRelativeTap?.(text);
               }}
-              style={{ fontSize: 9, padding: 0, border: 'none', background: 'none', color: '#1677ff', cursor: 'pointer' }}
+              style={{ fontSize: 12, minHeight: 40, padding: '0 4px', border: 'none', background: 'none', color: '#1677ff', cursor: 'pointer' }}
             >
               {label}:{text}
             </button>

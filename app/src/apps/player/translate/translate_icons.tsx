@@ -1,4 +1,4 @@
-// The three controls of the text row.
+// The controls of the text row.
 import type { ReactNode } from 'react';
 import { SvgIcon } from '../../../utils/icons.tsx';
 
@@ -9,6 +9,7 @@ const PATHS = {
   edit: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
   copy: 'M9 9h11v11H9zM5 15H4V4h11v1',
   star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2-5.5-2.9-5.5 2.9 1-6.2L3 9.6l6.2-.9z',
+  speaker: 'M4 9h4l5-4v14l-5-4H4zM16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12',
 } as const;
 
 export type TranslateIconName = keyof typeof PATHS;

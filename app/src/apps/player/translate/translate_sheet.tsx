@@ -11,6 +11,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
+import type { CardPause } from './card_pause.ts';
 import { hasLookupText } from './lookup_text.ts';
 import { TRANSLATE_CARD_RADIUS, TranslateCard } from './translate_card.tsx';
 
@@ -22,6 +23,8 @@ interface Sheet {
   /** A page opened from the card is over it. */
   readonly hidden: boolean;
   readonly openedAt: number;
+  /** Pauses the film while the card is open. */
+  readonly pause: CardPause | null;
 }
 
 const SHEET_KEY = 'tavolinTranslateSheet';
@@ -58,6 +61,7 @@ function closeSheet(id: number, byHistory: boolean): void {
   const sheet = sheets.find((candidate) => candidate.id === id);
   if (!sheet || sheet.closing) return;
   patchSheet(id, { closing: true });
+  sheet.pause?.cardClosed();
   if (!byHistory && sheetIdOf(history.state) === id) history.back();
 }
 
@@ -144,12 +148,16 @@ function mountHost(): void {
   );
 }
 
-/** Raises a translation card for `text` over the top page; a text of only spaces and punctuation raises none. */
-export function showTranslateCard(text: string): void {
+/**
+ * Raises a translation card for `text` over the top page; a text of only
+ * spaces and punctuation raises none. `pause` holds the film while it is open.
+ */
+export function showTranslateCard(text: string, pause: CardPause | null = null): void {
   if (!hasLookupText(text)) return;
   mountHost();
-  const sheet: Sheet = { id: nextId++, text, closing: false, hidden: false, openedAt: performance.now() };
+  const sheet: Sheet = { id: nextId++, text, closing: false, hidden: false, openedAt: performance.now(), pause };
   setSheets([...sheets, sheet]);
+  pause?.cardOpened();
   const state: unknown = history.state;
   history.pushState({ ...(typeof state === 'object' && state !== null ? state : {}), [SHEET_KEY]: sheet.id }, '');
 }

@@ -4,6 +4,8 @@
 // the larger line before them.
 
 export const BASE_FONT_SIZE = 12;
+/** Nothing is drawn smaller. */
+export const MIN_FONT_SIZE = 12;
 const SMALL_LINE_TOP_PADDING = 3;
 
 /** The named colours the server may send (Material primaries), as 0xAARRGGBB. */
@@ -52,11 +54,12 @@ export interface TranslationLineStyle {
 
 /** The style of a line, or the reason it cannot be drawn. */
 export function translationLineStyle(size: string, color: string): { ok: true; style: TranslationLineStyle } | { ok: false; error: string } {
-  const fontSize = BASE_FONT_SIZE + (parseSizeOffset(size) ?? 0);
+  const asked = BASE_FONT_SIZE + (parseSizeOffset(size) ?? 0);
   const parsed = parseLineColor(color);
   if (!parsed.ok) return parsed;
+  // A line the server makes small keeps its room above, but is never drawn under 12 px, where it is hard to read.
   return {
     ok: true,
-    style: { fontSize, paddingTop: fontSize < BASE_FONT_SIZE ? SMALL_LINE_TOP_PADDING : 0, color: argbCss(parsed.argb) },
+    style: { fontSize: Math.max(asked, MIN_FONT_SIZE), paddingTop: asked < BASE_FONT_SIZE ? SMALL_LINE_TOP_PADDING : 0, color: argbCss(parsed.argb) },
   };
 }

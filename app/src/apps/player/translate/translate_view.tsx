@@ -33,9 +33,9 @@ function useViewState(model: TranslateViewModel | null): TranslateViewState | nu
 
 const iconButton: CSSProperties = {
   flex: 'none',
-  width: 36,
-  height: 36,
-  padding: 8,
+  width: 40,
+  height: 40,
+  padding: 10,
   border: 'none',
   background: 'none',
   cursor: 'pointer',
@@ -43,6 +43,7 @@ const iconButton: CSSProperties = {
 
 const link: CSSProperties = {
   alignSelf: 'flex-start',
+  minHeight: 40,
   padding: '6px 0',
   border: 'none',
   background: 'none',
@@ -100,6 +101,9 @@ export function TranslateView({ text, expanded, openPage }: TranslateViewProps):
         >
           {shown}
         </span>
+        <button type="button" aria-label="发音" className="translate-speak" style={iconButton} onClick={() => model?.pronounce()}>
+          <TranslateIcon name="speaker" />
+        </button>
         <button type="button" aria-label="编辑" style={iconButton} onClick={() => void model?.edit()}>
           <TranslateIcon name="edit" />
         </button>

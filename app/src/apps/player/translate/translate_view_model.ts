@@ -36,6 +36,8 @@ export class TranslateViewModel extends EventsObject {
   private disposed = false;
   /** Only the newest lookup may change the view. */
   private lookupGeneration = 0;
+  /** Aborted when the view goes: its edit dialog goes with it. */
+  private readonly gone = new AbortController();
 
   constructor(
     text: string,
@@ -64,6 +66,7 @@ export class TranslateViewModel extends EventsObject {
 
   dispose(): void {
     this.disposed = true;
+    this.gone.abort();
     this.cancelEvents();
     this.listeners.clear();
   }
@@ -152,7 +155,7 @@ export class TranslateViewModel extends EventsObject {
 
   /** The edit dialog; a confirmed text is looked up in place of the current one. */
   async edit(): Promise<void> {
-    const entered = await showInputDialog(() => undefined, this.context, this.current.text);
+    const entered = await showInputDialog(() => undefined, this.context, this.current.text, this.gone.signal);
     if (entered === null || entered.trim() === '' || !this.onScreen) return;
     await this.changeText(entered);
   }

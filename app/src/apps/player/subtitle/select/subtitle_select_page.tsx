@@ -15,6 +15,7 @@ import { LabelSelector } from '../../../setting/inputs/label_selector.tsx';
 import { SwitchSettingInput } from '../../../setting/inputs/switch_setting_input.tsx';
 import { TaskNoticeSlot } from '../../player_slots.tsx';
 import type { PlayerSource } from '../../player_source.ts';
+import { shortTrackName } from '../tracks/index.ts';
 import { SubtitleSelectState, visibilitySettingOf } from './subtitle_select_state.ts';
 
 const OFFSET_HELP = '微调字幕时间轴（单位秒）\n字幕快减小，字幕慢增加';
@@ -53,10 +54,15 @@ function menuEntriesThatFit(): number {
 function TrackMenu({ state }: { state: SubtitleSelectState }): ReactNode {
   const [open, setOpen] = useState(false);
   const actions = state.trackList.map((entry) =>
-    buildPopItem(entry, () => {
-      setOpen(false);
-      void state.chooseTrack(entry);
-    }),
+    buildPopItem(
+      entry,
+      () => {
+        setOpen(false);
+        void state.chooseTrack(entry);
+      },
+      'black',
+      shortTrackName(entry),
+    ),
   );
   return (
     <Popover.Menu actions={actions} trigger="click" placement="bottom-start" maxCount={menuEntriesThatFit()} visible={open} onVisibleChange={setOpen}>
@@ -103,7 +109,7 @@ export function SubtitleSelectPage({ viewName, source }: { viewName: ViewName; s
           className="subtitle-select-track"
           style={{ border: '1px solid #cccccc', borderRadius: 4, padding: '8px 10px', fontSize: 14, wordBreak: 'break-all' }}
         >
-          {state.track}
+          {shortTrackName(state.track)}
         </div>
         <div>
           <TrackMenu state={state} />

@@ -340,6 +340,7 @@ describe('one-language copies', () => {
 
   it('a copy of a copy is named after the copy', async () => {
     const { state } = await openPage('1');
+    await state.chooseTrack(ENGLISH);
     await state.onlyRemain('en');
     await state.onlyRemain('zh');
     expect(state.track).toBe(`${ENGLISH}->仅英文->仅中文`);

@@ -35,7 +35,7 @@ import {
 import type { PlayerSource } from '../../player_source.ts';
 import { ALIGNED_SUFFIX, alignTrackToSpeech, alignedText } from '../align/auto_align.ts';
 import { PlayerSubtitle, type RemainLanguage } from '../decode/index.ts';
-import { loadSubtitle, timedLinesOf } from '../tracks/index.ts';
+import { EMPTY_TRACK_NAME, loadSubtitle, timedLinesOf } from '../tracks/index.ts';
 
 export const ONLINE_SUBTITLE_ENTRY = '选择在线字幕';
 export const LOCAL_SUBTITLE_ENTRY = '选择本地字幕';
@@ -151,7 +151,9 @@ export class SubtitleSelectState extends EventsObject {
   /** The track list and current track from the source and the stored choice. */
   refresh(): void {
     this.trackList = [...this.ps.subtitles.map((descriptor) => descriptor.name), ...TRACK_MENU_ENTRIES];
-    this.track = getSubtitleTrackName(this.ms, this.name) ?? this.trackList[0] ?? '';
+    // The secondary view without a choice shows nothing until it finds a Chinese track (which it then stores).
+    const unchosen = this.name === '1' && this.ps.subtitles.length > 0 ? EMPTY_TRACK_NAME : this.trackList[0];
+    this.track = getSubtitleTrackName(this.ms, this.name) ?? unchosen ?? '';
   }
 
   private rebuild(): void {

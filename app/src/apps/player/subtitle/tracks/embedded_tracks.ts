@@ -30,6 +30,8 @@ export interface EmbeddedTrack {
   name: string;
   file: string;
   ocr?: PictureStream;
+  /** The stream's language tag ("chi", "eng", …), when it has one. */
+  language?: string;
 }
 
 export interface ProbedStream {
@@ -89,17 +91,18 @@ export async function readSubTracksCache(key: string): Promise<EmbeddedTrack[] |
   const tracks: EmbeddedTrack[] = [];
   for (const item of parsed) {
     if (typeof item !== 'object' || item === null) return null;
-    const { name, file, ocr } = item as Record<string, unknown>;
+    const { name, file, ocr, language } = item as Record<string, unknown>;
+    const tagged = typeof language === 'string' && language !== '' ? { language } : {};
     if (typeof name !== 'string' || typeof file !== 'string') return null;
     if (ocr !== undefined) {
       const picture = pictureStreamOf(ocr);
       if (!picture) return null;
       // Not read yet, or read already: either way the entry stands.
-      tracks.push({ name, file, ocr: picture });
+      tracks.push({ name, file, ocr: picture, ...tagged });
       continue;
     }
     if (!(await fileExists(file))) return null;
-    tracks.push({ name, file });
+    tracks.push({ name, file, ...tagged });
   }
   return tracks;
 }
@@ -134,7 +137,7 @@ export function parseProbedStreams(output: string): ProbedStream[] | null {
       index,
       codecName: typeof codec_name === 'string' ? codec_name : '',
       title: typeof title === 'string' ? title : UNTITLED_TRACK,
-      language: typeof language === 'string' ? language : '',
+      language: typeof language === 'string' && language !== 'und' ? language : '',
     });
   }
   return out;
@@ -202,11 +205,12 @@ export async function ffmpegExtractSubtitle(address: string, key: string): Promi
   for (const [n, stream] of streams.entries()) {
     const target = extractedTrackPath(key, stream.index);
     const name = `内封字幕${n}:${stream.title}`;
+    const tagged = stream.language !== '' ? { language: stream.language } : {};
     if (isOcrSubtitle(stream.codecName)) {
       const ocr = { stream: stream.index, codec: stream.codecName, language: stream.language, title: stream.title };
-      tracks.push({ name: `${name}${OCR_SUFFIX}`, file: target, ocr });
+      tracks.push({ name: `${name}${OCR_SUFFIX}`, file: target, ocr, ...tagged });
     } else if (!isBitmapSubtitle(stream.codecName) && (await fileExists(target))) {
-      tracks.push({ name, file: target });
+      tracks.push({ name, file: target, ...tagged });
     }
   }
   try {

@@ -20,6 +20,7 @@ export {
   detectedSubtitleExist,
   loadSubtitleCache,
   mergeSubtitles,
+  shortTrackName,
   subtitleHttpResponseHandle,
   TRACK_TYPES,
   toTrackDescriptor,

@@ -96,6 +96,18 @@ export function toTrackDescriptor(value: unknown): TrackDescriptor | null {
   }
 }
 
+/**
+ * A track name as lists show it: a local file by its own name, not its whole
+ * path ("本地字幕:film.zh.srt"). The full name stays the track's identity.
+ */
+export function shortTrackName(name: string): string {
+  const colon = name.indexOf(':');
+  if (colon < 0) return name;
+  const rest = name.slice(colon + 1);
+  const slash = rest.lastIndexOf('/');
+  return slash < 0 ? name : `${name.slice(0, colon + 1)}${rest.slice(slash + 1)}`;
+}
+
 export function detectedSubtitleExist(list: readonly TrackDescriptor[], name: string): boolean {
   return list.some((item) => item.name === name);
 }

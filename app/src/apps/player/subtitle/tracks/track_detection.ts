@@ -7,7 +7,8 @@
 import { errorText } from '../../../../utils/error_text.ts';
 import { getExtraSubtitles, getMediaSetting } from '../../media_setting.ts';
 import { ffmpegExtractSubtitle } from './embedded_tracks.ts';
-import { findSiblings, localPathOf } from './side_files.ts';
+import { findSiblings, findTaggedSiblings, localPathOf } from './side_files.ts';
+import { languageOfTag, type TrackLanguage } from './track_language.ts';
 import { ASR_TRACK_NAME, EMPTY_TRACK_NAME, detectedSubtitleExist, toTrackDescriptor } from './track_descriptor.ts';
 import type { TrackDescriptor } from './track_descriptor.ts';
 
@@ -20,6 +21,8 @@ export interface DetectionSource {
   readonly online: boolean;
   readonly sideSubtitleExtensions: readonly string[];
   subtitles: TrackDescriptor[];
+  /** What the media says of a track's language (an embedded stream's tags), by track name. */
+  readonly trackLanguages: Map<string, TrackLanguage>;
   detectStarted: boolean;
   detectFinished: boolean;
   /** The descriptors the source map came with. */
@@ -60,13 +63,18 @@ export async function detectAvailableSubtitleTracks(source: DetectionSource): Pr
         } else {
           addUnlessPresent(source, { name: track.name, type: 'file', data: track.file });
         }
+        const byTag = languageOfTag(track.language ?? '');
+        const language = byTag !== 'unknown' ? byTag : languageOfTag(track.name.slice(track.name.indexOf(':') + 1));
+        if (language !== 'unknown') source.trackLanguages.set(track.name, language);
       }
     });
     if (!source.online) {
       await step('side files', async () => {
         const path = localPathOf(source.url);
         if (path === null) return;
-        for (const file of await findSiblings(path, source.sideSubtitleExtensions)) {
+        // "film.srt" first, then the ones with a language in their names ("film.zh.srt").
+        const exact = await findSiblings(path, source.sideSubtitleExtensions);
+        for (const file of [...exact, ...(await findTaggedSiblings(path, source.sideSubtitleExtensions))]) {
           addUnlessPresent(source, { name: `本地字幕:${file}`, type: 'file', data: file });
         }
       });

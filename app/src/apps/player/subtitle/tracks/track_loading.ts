@@ -1,5 +1,6 @@
 // Loads the track chosen for a subtitle view. The view's stored choice wins;
-// without one the first detected track is loaded and remembered. "无字幕"
+// without one the view takes its own first track (track_choice.ts), which is
+// loaded and remembered. "无字幕"
 // gives an empty track; "语音识别" and on-line tracks start their server jobs
 // (whose processors publish the track later) when jobs are allowed, and are
 // read from their caches otherwise; so are picture streams read as text.
@@ -15,6 +16,7 @@ import { AsrProcessor } from '../../task/asr_processor.ts';
 import { loadOnlineCache } from './cached_tracks.ts';
 import { PlayerSubtitle } from '../decode/player_subtitle.ts';
 import { loadFileSubtitle } from '../decode/subtitle_file.ts';
+import { chooseTrack, showSecondaryUnlessChosen } from './track_choice.ts';
 import { ASR_TRACK_NAME, EMPTY_TRACK_NAME } from './track_descriptor.ts';
 import type { TrackDescriptor } from './track_descriptor.ts';
 
@@ -94,11 +96,18 @@ export async function loadSubtitle(
   const named = chosen === null ? undefined : source.subtitles.find((item) => item.name === chosen);
   if (named) return withName(await loadTrack(named, viewName, allowJobs), named);
 
-  const first = source.subtitles[0];
-  if (!first) return null;
-  const track = await loadTrack(first, viewName, allowJobs);
-  setSubtitleTrackName(setting, viewName, first.name);
-  return withName(track, first);
+  if (source.subtitles.length === 0) return null;
+  const taken = await chooseTrack(source, viewName);
+  // A secondary view without a Chinese track stays empty, and keeps no choice:
+  // a Chinese track found later (added, recognised, translated) is taken then.
+  if (!taken) return new PlayerSubtitle().arrange('empty', viewName);
+  const track = await loadTrack(taken, viewName, allowJobs);
+  // Read afresh: the other view may have stored its own choice meanwhile, and
+  // a record read before that (a new object while none was stored) would
+  // overwrite it.
+  setSubtitleTrackName(getMediaSetting(source), viewName, taken.name);
+  if (viewName === '1') showSecondaryUnlessChosen();
+  return withName(track, taken);
 }
 
 function withName(track: PlayerSubtitle | null, descriptor: TrackDescriptor): PlayerSubtitle | null {

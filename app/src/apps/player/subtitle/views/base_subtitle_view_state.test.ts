@@ -121,6 +121,15 @@ beforeAll(async () => {
       ['00:00:06,000', '00:00:07,000', 'Third'],
     ]),
   );
+  // The Chinese track beside it is the secondary view's.
+  await writeFile(
+    joinPath(dir, 'film.zh.srt'),
+    srtText([
+      ['00:00:01,000', '00:00:02,000', '你好'],
+      ['00:00:03,000', '00:00:04,000', '第二句'],
+      ['00:00:06,000', '00:00:07,000', '第三句'],
+    ]),
+  );
 }, 60_000);
 
 afterEach(() => {
@@ -152,6 +161,7 @@ describe('loading', () => {
     expect(master.state.track?.subViewName).toBe('0');
     expect(secondary.state.track?.subViewName).toBe('1');
     expect(texts(master.state.track!.objs)).toEqual(['Hello there', 'Second line', 'Third']);
+    expect(texts(secondary.state.track!.objs)).toEqual(['你好', '第二句', '第三句']);
     expect(master.layout.rebuilds).toBe(1);
     // Only the master track is offered for annotation.
     expect(ivmRequests.map((r) => r.subtitle)).toEqual([master.state.track]);
@@ -215,7 +225,7 @@ describe('following playback', () => {
     expect(seeks.map((s) => s.time)).toEqual([1.0]);
     // The first line counts as active although its index is the starting index 0.
     expect(texts(master.layout.active)).toEqual(['Hello there']);
-    expect(texts(secondary.layout.active)).toEqual(['Hello there']);
+    expect(texts(secondary.layout.active)).toEqual(['你好']);
     expect(master.state.activeLine?.text).toBe('Hello there');
   });
 
@@ -226,7 +236,7 @@ describe('following playback', () => {
     position(5.0);
     await settle();
     expect(master.state.activeIndex).toBe(1);
-    expect(texts(secondary.layout.active)).toEqual(['Second line']);
+    expect(texts(secondary.layout.active)).toEqual(['第二句']);
 
     eventBus.fire(new RequestPlayerNextEvent());
     eventBus.fire(new RequestPlayerPrevEvent());
@@ -257,7 +267,7 @@ describe('following playback', () => {
     expect(answers).toEqual([
       [false, null],
       [true, 'Hello there'],
-      [false, 'Second line'],
+      [false, '第二句'],
       [true, 'Second line'],
     ]);
   });

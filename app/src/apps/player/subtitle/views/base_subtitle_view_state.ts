@@ -25,6 +25,7 @@ import {
   RequestPlayerNextEvent,
   RequestPlayerPrevEvent,
   RequestPlayerSeekEvent,
+  RequestPlayerWakeEvent,
   SubtitleChangedEvent,
   SubtitleRebuildEvent,
   SubtitleVisibilityChangedEvent,
@@ -34,7 +35,7 @@ import {
 import { Ivm, PlayerSubtitle } from '../decode/index.ts';
 import type { PlayerSubtitleLine } from '../decode/index.ts';
 import { getCurrentTrackName, loadSubtitleAndFire } from '../tracks/index.ts';
-import { nextLineTarget, previousLineTarget, subtitleStep, subtitleTimeOf } from './subtitle_step.ts';
+import { nextLineTarget, nextStepMoment, previousLineTarget, subtitleStep, subtitleTimeOf } from './subtitle_step.ts';
 
 /** The wait before a view loads its track, so the page's first frame comes first. */
 export const LOAD_DELAY_MS = 200;
@@ -72,6 +73,8 @@ export class BaseSubtitleViewState extends EventsObject {
   skipGaps = false;
   /** Seconds added to the playback position; read at each load. */
   offset = 0;
+  /** The last moment this view asked the page to wake at. */
+  private wake: number | null = null;
   private started = false;
 
   constructor(
@@ -105,7 +108,10 @@ export class BaseSubtitleViewState extends EventsObject {
     if (this.master) {
       this.listen(RequestPlayerPrevEvent, () => this.seekTo(previousLineTarget(this.track, this.activeIndex)));
       this.listen(RequestPlayerNextEvent, () => this.seekTo(nextLineTarget(this.track, this.activeIndex)));
-      this.listen(PlayerFunctionChangedEvent, () => this.readFunctions());
+      this.listen(PlayerFunctionChangedEvent, () => {
+        this.readFunctions();
+        this.askWake(this.subtitleTime);
+      });
       this.listen(IvmChangeEvent, (event) => this.switchIvm(event.enabled));
     }
     this.listen(Ivm, (ivm) => this.takeIvm(ivm));
@@ -117,6 +123,8 @@ export class BaseSubtitleViewState extends EventsObject {
   tearDown(): void {
     this.started = false;
     this.cancelEvents();
+    if (this.wake !== null) eventBus.fire(new RequestPlayerWakeEvent(this.name, null));
+    this.wake = null;
   }
 
   /** Loads the view's track; the track itself arrives on the bus. */
@@ -164,6 +172,7 @@ export class BaseSubtitleViewState extends EventsObject {
     this.track = track;
     this.owner.rebuild();
     eventBus.fire(new SubtitleRebuildEvent());
+    this.askWake(this.subtitleTime);
   }
 
   private positionChanged(position: PositionEvent): void {
@@ -180,6 +189,17 @@ export class BaseSubtitleViewState extends EventsObject {
       line = this.track?.find(time) ?? null;
     }
     if (line && this.mounted) this.noteActive(line);
+    this.askWake(time);
+  }
+
+  /** Tells the page when this view next needs the position promptly (a line's end, the next line's start). */
+  private askWake(time: number): void {
+    const flags = { looping: this.master && this.looping, skipGaps: this.master && this.skipGaps };
+    const moment = this.mounted ? nextStepMoment(this.track, time, flags) : null;
+    const wake = moment === null ? null : moment - this.offset;
+    if (wake === this.wake) return;
+    this.wake = wake;
+    eventBus.fire(new RequestPlayerWakeEvent(this.name, wake));
   }
 
   private noteActive(line: PlayerSubtitleLine): void {

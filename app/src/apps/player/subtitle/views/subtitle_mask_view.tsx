@@ -10,7 +10,8 @@ import { useEvent } from '../../../use_events.tsx';
 import { SubtitleIcon, type SubtitleIconName } from './subtitle_icons.tsx';
 import { useDrag } from './use_drag.tsx';
 
-const HANDLE_SIZE = 20;
+/** Big enough for a finger; exported for the landscape layout, which keeps clear of the handles. */
+export const MASK_HANDLE_SIZE = 40;
 
 interface Band {
   on: boolean;
@@ -39,8 +40,8 @@ function Handle({ icon, label, className, place, onStart, onDrag }: {
         position: 'absolute',
         left: 0,
         ...place,
-        width: HANDLE_SIZE,
-        height: HANDLE_SIZE,
+        width: MASK_HANDLE_SIZE,
+        height: MASK_HANDLE_SIZE,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -49,7 +50,7 @@ function Handle({ icon, label, className, place, onStart, onDrag }: {
         cursor: 'ns-resize',
       }}
     >
-      <SubtitleIcon name={icon} size={15} color="#ffffff" />
+      <SubtitleIcon name={icon} size={18} color="#ffffff" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Duration, PositionEvent } from '../../../events.ts';
 import { PlayerSubtitle } from '../decode/index.ts';
-import { nextLineTarget, previousLineTarget, subtitleStep, subtitleTimeOf } from './subtitle_step.ts';
+import { LINE_END_WINDOW, nextLineTarget, nextStepMoment, previousLineTarget, subtitleStep, subtitleTimeOf } from './subtitle_step.ts';
 
 type Cue = [start: number, end: number, text: string];
 
@@ -109,5 +109,52 @@ describe('previous and next line', () => {
   it('with no track or no lines there is nowhere to go', () => {
     expect(previousLineTarget(null, 0)).toBeNull();
     expect(nextLineTarget(track([]), 0)).toBeNull();
+  });
+});
+
+describe('the next moment the step may answer otherwise', () => {
+  const film = track([
+    [1.0, 3.0, 'one'],
+    [5.0, 7.0, 'two'],
+    [6.5, 8.0, 'overlapping two'],
+    [12.0, 14.0, 'four'],
+  ]);
+
+  it.each<[string, number, typeof OFF, number | null]>([
+    ['before every line: the first start', 0, OFF, 1.0],
+    ['within a line: its end', 2.0, OFF, 3.0],
+    ['within a line, looping: the start of its end window', 2.0, LOOP, 3.0 - LINE_END_WINDOW],
+    ['within a line, skipping: the start of its end window', 2.0, SKIP, 3.0 - LINE_END_WINDOW],
+    ['inside the end window, looping: the end itself', 3.0 - LINE_END_WINDOW / 2, LOOP, 3.0],
+    ['in a gap: the next start', 4.0, BOTH, 5.0],
+    ['a line overlapped by the next: the next start comes first', 6.0, OFF, 6.5],
+    ['after every line: nothing', 20, BOTH, null],
+  ])('%s', (_label, time, flags, expected) => {
+    const moment = nextStepMoment(film, time, flags);
+    if (expected === null) expect(moment).toBeNull();
+    else expect(moment).toBeCloseTo(expected, 9);
+  });
+
+  it('answers nothing without a track or lines', () => {
+    expect(nextStepMoment(null, 1, BOTH)).toBeNull();
+    expect(nextStepMoment(track([]), 1, BOTH)).toBeNull();
+  });
+
+  it.each([LOOP, SKIP])('reading just past each moment it names, the step reaches the end window of every line (%o)', (flags) => {
+    const sparse = track([
+      [1.0, 3.0, 'one'],
+      [5.0, 7.0, 'two'],
+      [12.0, 14.0, 'four'],
+    ]);
+    for (const line of sparse.objs.slice(0, -1)) {
+      // From inside the line, hop to half a millisecond past each named moment until one asks for a seek.
+      let time = line.start + 0.001;
+      let seeks: number[] = [];
+      for (let hops = 0; hops < 3 && seeks.length === 0; hops++) {
+        time = nextStepMoment(sparse, time, flags)! + 0.0005;
+        seeks = stepAt(sparse, time, flags).seeks;
+      }
+      expect(seeks).toEqual([flags.looping ? line.start : sparse.objs[line.index + 1]!.start]);
+    }
   });
 });

@@ -1,8 +1,9 @@
 // What the master subtitle view does on each position update, as plain
 // functions of the track and the time: which line is active, and whether the
 // end of that line asks for a seek (loop the line, or skip the stretch without
-// subtitles that follows it). The view publishes the answers; nothing here
-// touches the bus, so the rules can be checked case by case.
+// subtitles that follows it), and the next moment at which that may change.
+// The view publishes the answers; nothing here touches the bus, so the rules
+// can be checked case by case.
 import type { Duration } from '../../../events.ts';
 import type { PlayerSubtitle, PlayerSubtitleLine } from '../decode/index.ts';
 
@@ -60,6 +61,34 @@ export function subtitleStep(track: PlayerSubtitle | null, time: number, flags: 
     }
   }
   return { line, seeks, gap };
+}
+
+/**
+ * The next subtitle time after `time` at which the step may answer
+ * otherwise: the active line's end (and, when looping or skipping, the start
+ * of its end window), or the next line's start. Null when nothing is ahead.
+ * The engine reads the position closely around it.
+ */
+export function nextStepMoment(track: PlayerSubtitle | null, time: number, flags: StepFlags): number | null {
+  if (!track || track.objs.length === 0) return null;
+  const lines = track.objs;
+  const candidates: number[] = [];
+  const line = track.find(time);
+  if (line) {
+    if (flags.looping || flags.skipGaps) candidates.push(line.end - LINE_END_WINDOW);
+    candidates.push(line.end);
+  }
+  // The first line that starts after `time` (lines are sorted by start).
+  let low = 0;
+  let high = lines.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (lines[middle]!.start > time) high = middle;
+    else low = middle + 1;
+  }
+  if (low < lines.length) candidates.push(lines[low]!.start);
+  const ahead = candidates.filter((moment) => moment > time);
+  return ahead.length === 0 ? null : Math.min(...ahead);
 }
 
 /** The active index within the track: a shorter track loaded since counts from its last line. */

@@ -3,22 +3,27 @@
 import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
 import { SubtitleIcon, type SubtitleIconName } from './subtitle_icons.tsx';
 
-export const VIEW_BUTTON_SIZE = 22;
+/** The buttons over the landscape line stack 26 apart: at this size they touch and never overlap. */
+export const VIEW_BUTTON_SIZE = 26;
 
 const keep = (event: SyntheticEvent): void => event.stopPropagation();
 
-export function ViewButton({ icon, label, onTap, color, style, className }: {
+export function ViewButton({ icon, label, onTap, color, style, className, pressed, size = VIEW_BUTTON_SIZE }: {
   icon: SubtitleIconName;
   label: string;
   onTap: () => void;
   color?: string;
   style?: CSSProperties;
   className?: string;
+  /** For a switch: whether it is on. */
+  pressed?: boolean;
+  size?: number;
 }): ReactNode {
   return (
     <button
       type="button"
       aria-label={label}
+      aria-pressed={pressed}
       title={label}
       className={className}
       onPointerDown={keep}
@@ -28,8 +33,8 @@ export function ViewButton({ icon, label, onTap, color, style, className }: {
         onTap();
       }}
       style={{
-        width: VIEW_BUTTON_SIZE,
-        height: VIEW_BUTTON_SIZE,
+        width: size,
+        height: size,
         padding: 0,
         border: 'none',
         borderRadius: '50%',
@@ -43,7 +48,7 @@ export function ViewButton({ icon, label, onTap, color, style, className }: {
         ...style,
       }}
     >
-      <SubtitleIcon name={icon} size={VIEW_BUTTON_SIZE - 6} color={color ?? '#ffffff'} />
+      <SubtitleIcon name={icon} size={Math.min(size - 6, 22)} color={color ?? '#ffffff'} />
     </button>
   );
 }

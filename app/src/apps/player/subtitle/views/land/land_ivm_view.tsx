@@ -1,16 +1,16 @@
 // The annotations of the active master line, in a translucent panel over the
 // landscape picture. The panel keeps the last line through stretches without
 // subtitles; it can be moved and hidden, and stays so on the next page.
-import { useRef, useState, type ReactNode } from 'react';
-import { readSetting, writeSetting } from '../../../../../utils/boxes/index.ts';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SubtitleChangedEvent } from '../../../../events.ts';
 import { useEvent } from '../../../../use_events.tsx';
+import { handleStyle, usePanelDrag } from '../../../controller/land_loop_controller.tsx';
+import { PANEL_GAP } from '../../../controller/land_layout.ts';
+import type { PanelHold } from '../../../controller/land_panels.tsx';
 import type { IvmEntry, PlayerSubtitleLine } from '../../decode/index.ts';
 import { IvmDataView } from '../ivm_data_view.tsx';
 import { subtitleFontSize } from '../subtitle_style.ts';
 import { SubtitleIcon } from '../subtitle_icons.tsx';
-import { useDrag } from '../use_drag.tsx';
-import { ViewButton, VIEW_BUTTON_SIZE } from '../view_button.tsx';
 
 export const IVM_PANEL_MIN_WIDTH = 260;
 
@@ -19,25 +19,20 @@ export function ivmPanelWidth(fontSize: number): number {
   return Math.max(22 * fontSize, IVM_PANEL_MIN_WIDTH);
 }
 
-interface Place {
-  top: number;
-  right: number;
-}
-
 interface Shown {
   line: PlayerSubtitleLine;
   /** The annotation it had when drawn: it arrives later on the same line. */
   ivm: IvmEntry | null;
 }
 
-export function LandIvmView(): ReactNode {
-  const [visible, setVisible] = useState(() => readSetting('LandIvmView_visibility'));
-  const [place, setPlace] = useState<Place>(() => ({
-    top: readSetting('LandIvmView_top'),
-    right: readSetting('LandIvmView_right'),
-  }));
+export function LandIvmView({ hold, onPanelSize }: {
+  hold: PanelHold;
+  /** The panel's size whenever its content changes (zero while it shows nothing). */
+  onPanelSize: (size: { width: number; height: number }) => void;
+}): ReactNode {
+  const { place, visible } = hold;
   const [shown, setShown] = useState<Shown | null>(null);
-  const atStart = useRef<Place>(place);
+  const panel = useRef<HTMLDivElement | null>(null);
 
   // Published on every position update while a line is active; only a new
   // line or new annotations are worth a redraw.
@@ -45,35 +40,25 @@ export function LandIvmView(): ReactNode {
     setShown((current) => (current && current.line === line && current.ivm === line.ivm ? current : { line, ivm: line.ivm }));
   });
 
-  const move = useDrag({
-    start: () => {
-      atStart.current = place;
-    },
-    update: (dx, dy) => {
-      const next = { top: atStart.current.top + dy, right: atStart.current.right - dx };
-      writeSetting('LandIvmView_top', next.top);
-      writeSetting('LandIvmView_right', next.right);
-      setPlace(next);
-    },
-  });
-
-  const toggle = (): void => {
-    const next = !visible;
-    writeSetting('LandIvmView_visibility', next);
-    setVisible(next);
-  };
-
+  const move = usePanelDrag(hold);
   const line = shown?.line ?? null;
   const hasRows = line !== null && !line.isEmptyOfIvm();
+
+  useLayoutEffect(() => {
+    const element = panel.current;
+    onPanelSize(element && hasRows ? { width: element.offsetWidth, height: element.offsetHeight } : { width: 0, height: 0 });
+  });
+
   return (
     <div className="land-ivm-view" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {visible && (
         <div
+          ref={panel}
           className="land-ivm-panel"
           style={{
             position: 'absolute',
             top: place.top,
-            right: place.right + 30,
+            right: place.right + PANEL_GAP,
             width: ivmPanelWidth(subtitleFontSize('ivm')),
             boxSizing: 'border-box',
             padding: hasRows ? '4px 6px' : 0,
@@ -90,31 +75,25 @@ export function LandIvmView(): ReactNode {
           aria-label="移动标注"
           className="land-ivm-move"
           {...move}
-          style={{
-            position: 'absolute',
-            top: place.top - 16,
-            right: place.right,
-            width: VIEW_BUTTON_SIZE,
-            height: VIEW_BUTTON_SIZE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'rgba(0, 0, 0, 0.5)',
-            touchAction: 'none',
-            pointerEvents: 'auto',
-            cursor: 'move',
-          }}
+          style={{ ...handleStyle, top: place.top - 16, right: place.right, pointerEvents: 'auto', cursor: 'move' }}
         >
-          <SubtitleIcon name="move" size={VIEW_BUTTON_SIZE - 6} />
+          <SubtitleIcon name="move" size={18} />
         </div>
       )}
-      <ViewButton
-        icon={visible ? 'eyeOff' : 'eye'}
-        label={visible ? '隐藏标注' : '显示标注'}
+      <button
+        type="button"
+        aria-label={visible ? '隐藏标注' : '显示标注'}
         className="land-ivm-eye"
-        onTap={toggle}
-        style={{ position: 'absolute', top: place.top + 10, right: place.right, borderRadius: 0 }}
-      />
+        onPointerDown={(event) => event.stopPropagation()}
+        onPointerUp={(event) => event.stopPropagation()}
+        onClick={(event) => {
+          event.stopPropagation();
+          hold.toggle();
+        }}
+        style={{ ...handleStyle, top: place.top + 10, right: place.right, pointerEvents: 'auto' }}
+      >
+        <SubtitleIcon name={visible ? 'eyeOff' : 'eye'} size={18} />
+      </button>
     </div>
   );
 }

@@ -21,7 +21,21 @@ export function alignmentFraction(arrowTop: number, listHeight: number): number 
   return Math.min(Math.max(arrowTop / listHeight, 0), 1);
 }
 
-/** Scroll position on the way from `from` to `to`, `elapsedMs` into the move. */
-export function scrollPositionAt(from: number, to: number, elapsedMs: number): number {
-  return from + (to - from) * easeInOutCubic(elapsedMs / SCROLL_DURATION_MS);
+/** Samples of the easing in a move's keyframes; the compositor runs straight between them. */
+export const SCROLL_KEYFRAMES = 16;
+
+/**
+ * A move of the list by `moved` pixels as keyframes of its content: the
+ * scroll position jumps at once and the content, drawn `moved` pixels back
+ * at first, eases into place. The compositor plays it, so the page does no
+ * work on each frame of the move.
+ */
+export function scrollKeyframes(moved: number): Keyframe[] {
+  const frames: Keyframe[] = [];
+  for (let i = 0; i <= SCROLL_KEYFRAMES; i++) {
+    const t = i / SCROLL_KEYFRAMES;
+    const shift = Math.round(moved * (1 - easeInOutCubic(t)) * 100) / 100;
+    frames.push({ offset: t, transform: `translateY(${shift}px)` });
+  }
+  return frames;
 }

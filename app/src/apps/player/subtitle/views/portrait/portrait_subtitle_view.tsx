@@ -4,41 +4,52 @@
 // update that keeps the same line draws nothing; only a new active line
 // moves the list and redraws the two items concerned.
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readSetting, writeSetting } from '../../../../../utils/boxes/index.ts';
 import { useScreenContext } from '../../../../../utils/navigator.tsx';
 import { eventBus } from '../../../../event_bus.ts';
 import { SubtitleActiveEvent, SubtitleRebuildEvent } from '../../../../events.ts';
+import { useEvent } from '../../../../use_events.tsx';
+import { getMediaSetting, getOffset } from '../../../media_setting.ts';
+import { PlayerSubtitle, type PlayerSubtitleLine } from '../../decode/index.ts';
+import { pairLines } from './bilingual.ts';
 import type { PlayerSource } from '../../../player_source.ts';
 import { SubtitleIcon } from '../subtitle_icons.tsx';
 import { useDrag } from '../use_drag.tsx';
 import { useSubtitleViewState } from '../use_subtitle_view_state.tsx';
 import { ViewButton } from '../view_button.tsx';
-import { SCROLL_DURATION_MS, alignmentFraction, scrollPositionAt, shownArrowTop } from './portrait_scroll.ts';
+import { SCROLL_DURATION_MS, alignmentFraction, scrollKeyframes, shownArrowTop } from './portrait_scroll.ts';
 import { SubtitleLineView } from './subtitle_line_view.tsx';
 
 const ESTIMATED_ITEM_HEIGHT = 56;
+/** The same empty list on every draw without a track, so what depends on the lines is not made again. */
+const NO_LINES: readonly PlayerSubtitleLine[] = [];
 const ARROW_SIZE = 18;
+/** The list's buttons at its bottom right, big enough for a finger. */
+const PORTRAIT_BUTTON = 40;
 
-/** Moves a scroll element with the list's own easing; a new move replaces the running one. */
+/**
+ * Moves a scroll element with the list's own easing: the scroll position
+ * goes to its end at once and the content eases there on the compositor
+ * (see `scrollKeyframes`). A move longer than the list jumps. A new move
+ * replaces the running one.
+ */
 class ScrollAnimation {
-  private frame: number | null = null;
+  private running: Animation | null = null;
 
   run(element: Element, to: number): void {
     this.stop();
     const from = element.scrollTop;
-    const started = performance.now();
-    const step = (now: number): void => {
-      const elapsed = now - started;
-      element.scrollTop = scrollPositionAt(from, to, elapsed);
-      this.frame = elapsed < SCROLL_DURATION_MS ? requestAnimationFrame(step) : null;
-    };
-    this.frame = requestAnimationFrame(step);
+    element.scrollTop = to;
+    const moved = element.scrollTop - from;
+    const content = element.firstElementChild;
+    if (moved === 0 || Math.abs(moved) > element.clientHeight || !content || typeof content.animate !== 'function') return;
+    this.running = content.animate(scrollKeyframes(moved), { duration: SCROLL_DURATION_MS });
   }
 
   stop(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    this.running?.cancel();
+    this.running = null;
   }
 }
 
@@ -47,6 +58,12 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
   const [visible, setVisible] = useState(() => readSetting('SubtitleView_master_visibility'));
   const [arrowTop, setArrowTop] = useState(() => readSetting('SubtitleView_master_top'));
   const [listHeight, setListHeight] = useState(0);
+  const [bilingual, setBilingual] = useState(() => readSetting('SubtitleView_bilingual'));
+  // The secondary view's track, for the lines shown under the master lines.
+  const [secondaryTrack, setSecondaryTrack] = useState<PlayerSubtitle | null>(null);
+  useEvent(PlayerSubtitle, (track) => {
+    if (track.subViewName === '1') setSecondaryTrack(track);
+  });
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const animation = useRef(new ScrollAnimation());
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
@@ -67,7 +84,12 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
     visibilityChanged: () => setVisible(readSetting('SubtitleView_master_visibility')),
   });
 
-  const lines = state.track?.objs ?? [];
+  const lines = state.track?.objs ?? NO_LINES;
+  const underLines = useMemo(() => {
+    if (!bilingual || !secondaryTrack || lines.length === 0) return null;
+    const setting = getMediaSetting(source);
+    return pairLines(lines, secondaryTrack.objs, getOffset(setting, '1') - getOffset(setting, '0'));
+  }, [bilingual, secondaryTrack, lines, source]);
   const arrow = shownArrowTop(arrowTop, listHeight);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: visible ? lines.length : 0,
@@ -132,6 +154,12 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
     writeSetting('SubtitleView_master_visibility', next);
   };
 
+  const toggleBilingual = (): void => {
+    const next = !bilingual;
+    setBilingual(next);
+    writeSetting('SubtitleView_bilingual', next);
+  };
+
   const openSettings = (): void => {
     console.log('portrait subtitle view: open the select page of view 0');
     void state.openSelectPage();
@@ -142,15 +170,27 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
       className="portrait-subtitle-buttons"
       style={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: 8, zIndex: 1 }}
     >
+      {track && visible && (
+        <ViewButton
+          icon="translate"
+          label={bilingual ? '关闭双语字幕' : '双语字幕'}
+          className="portrait-subtitle-bilingual"
+          color={bilingual ? '#f3b63a' : '#ffffff'}
+          pressed={bilingual}
+          size={PORTRAIT_BUTTON}
+          onTap={toggleBilingual}
+        />
+      )}
       {track && (
         <ViewButton
           icon={visible ? 'eyeOff' : 'eye'}
           label={visible ? '隐藏主字幕' : '显示主字幕'}
           className="portrait-subtitle-eye"
+          size={PORTRAIT_BUTTON}
           onTap={toggleVisible}
         />
       )}
-      <ViewButton icon="textFields" label="主字幕设置" className="portrait-subtitle-settings" onTap={openSettings} />
+      <ViewButton icon="textFields" label="主字幕设置" className="portrait-subtitle-settings" size={PORTRAIT_BUTTON} onTap={openSettings} />
     </div>
   );
 
@@ -186,7 +226,12 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
                     ref={virtualizer.measureElement}
                     style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
                   >
-                    <SubtitleLineView line={line} active={item.index === state.activeIndex} version={version} />
+                    <SubtitleLineView
+                      line={line}
+                      active={item.index === state.activeIndex}
+                      version={version}
+                      secondary={underLines?.[item.index] ?? ''}
+                    />
                   </div>
                 );
               })}
@@ -202,9 +247,8 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
               position: 'absolute',
               left: 0,
               top: arrow,
-              width: ARROW_SIZE + 6,
-              height: ARROW_SIZE + 6,
-              marginTop: -3,
+              width: ARROW_SIZE + 10,
+              height: ARROW_SIZE + 10,
               display: 'flex',
               alignItems: 'center',
               touchAction: 'none',

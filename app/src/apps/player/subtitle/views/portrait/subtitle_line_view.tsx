@@ -22,6 +22,8 @@ export interface SubtitleLineViewProps {
   active: boolean;
   /** Grows when the list redraws every item (a new track, annotations removed). */
   version: number;
+  /** The secondary lines spoken with this one, shown under it (a bilingual transcript); "" for none. */
+  secondary?: string;
 }
 
 /** A long press on the box, outside the words (which take their own presses). */
@@ -44,7 +46,7 @@ function useBoxLongPress(onLongPress: () => void) {
   };
 }
 
-function SubtitleLineViewImpl({ line, active, version }: SubtitleLineViewProps): ReactNode {
+function SubtitleLineViewImpl({ line, active, version, secondary = '' }: SubtitleLineViewProps): ReactNode {
   const context = useScreenContext();
   const [isActive, setActive] = useState(active);
   const [builtActive, setBuiltActive] = useState(active);
@@ -80,6 +82,14 @@ function SubtitleLineViewImpl({ line, active, version }: SubtitleLineViewProps):
       >
         <div style={{ flex: 1, minWidth: 0 }}>
           <LineDataView line={line} landscape={false} rebuildKey={`${version}|${rebuilds}|${isActive}`} />
+          {secondary !== '' && (
+            <div
+              className="subtitle-line-secondary"
+              style={{ padding: '2px 10px 0', color: '#bdbdbd', fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            >
+              {secondary}
+            </div>
+          )}
         </div>
         {line.noteId >= 0 && (
           <span className="subtitle-line-bookmark" style={{ position: 'absolute', right: 34, top: 2 }}>
@@ -93,9 +103,9 @@ function SubtitleLineViewImpl({ line, active, version }: SubtitleLineViewProps):
           onClick={() => eventBus.fire(new RequestPlayerSeekEvent(line.start))}
           style={{
             flex: 'none',
-            width: 28,
-            height: 28,
-            marginRight: 4,
+            width: 40,
+            height: 40,
+            marginRight: 2,
             padding: 0,
             border: 'none',
             background: 'none',
