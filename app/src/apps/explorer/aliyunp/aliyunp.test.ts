@@ -16,6 +16,8 @@ import { eventually, startSdkFixture, type SdkFixture } from '../../../utils/sdk
 import { RebuildEvent } from '../../events.ts';
 import { eventBus } from '../../event_bus.ts';
 import { driveReappearToTarget } from '../cloud/drive_reappear_target.ts';
+import { SOURCE_GONE_TOAST, openReappear } from '../../review/note/reappear.ts';
+import { registerRoutes, type RouteOpener, type RouteOpeners } from '../../../routes.ts';
 import { ExplorerModel } from '../explorer_model.ts';
 import { MediaFile } from '../media_file.ts';
 import { AliyunpFile } from './aliyunp_file.ts';
@@ -360,9 +362,22 @@ describe('the player source map', () => {
     expect(target).toMatchObject({ name: 'shared.mp4', meta: { drive_id: FAKE_ALIYUN_RESOURCE_DRIVE, file_id: shared.data } });
     expect(await driveReappearToTarget(null, 'aliyunpan', { ...query, drive_name: 'photos' })).toBeNull();
 
+    // A note's link opens the player on that video at the noted second.
+    const opened: unknown[] = [];
+    const player: RouteOpener<unknown, unknown> = (_from, args) => {
+      opened.push(args);
+      return Promise.resolve(undefined);
+    };
+    registerRoutes({ player } as unknown as RouteOpeners);
+    await openReappear(null, `${resource.reappearOf(shared)}&seek=12.0`);
+    expect(opened).toEqual([{ input: expect.objectContaining({ name: 'shared.mp4', seek: '12' }) }]);
+
     new AliyunpUser().logout();
     expect(await driveReappearToTarget(null, 'aliyunpan', query)).toBeNull();
     expect(toasts.at(-1)).toBe(ALIYUNP_EXPIRED_TOAST);
+    await openReappear(null, `${resource.reappearOf(shared)}&seek=12.0`);
+    expect(opened).toHaveLength(1);
+    expect(toasts.at(-1)).toBe(SOURCE_GONE_TOAST);
   });
 
   it('escapes only what would break the reappear string, so odd names come back whole', () => {

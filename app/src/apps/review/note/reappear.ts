@@ -2,8 +2,10 @@
 // "scheme://?key=value&…" with the values as the player source wrote them;
 // it is read the way URI query components are (percent escapes decoded, "+"
 // a space). The "default" scheme (local files and typed addresses) opens the
-// address itself; the drive schemes are answered by the drives' own
-// accessors once those are in, and until then the source cannot be played.
+// address itself; the drive schemes are answered by the drive's own back end,
+// which asks the drive for a new play address (logged in only).
+import { DRIVE_REAPPEAR_SCHEMES, driveReappearToTarget } from '../../explorer/cloud/drive_reappear_target.ts';
+import type { PlayerInput } from '../../explorer/platform_file.ts';
 import { openRoute } from '../../../routes.ts';
 import { dismissLoading, showLoading } from '../../../utils/loading.ts';
 import type { ScreenContext } from '../../../utils/screen_context.ts';
@@ -43,27 +45,50 @@ export function reappearToTarget(parts: ReappearParts): ReappearTarget | null {
       break;
     }
     default:
-      // "aliyunpan" and "baiduyunpan" need their drive's accessor and login; anything else is unknown.
+      // "aliyunpan" and "baiduyunpan" need their drive's back end and login (`openReappear`); anything else is unknown.
       target = null;
   }
   if (target === null) return null;
-  const seek = Number.parseFloat(parts.query.seek ?? '');
-  if (Number.isFinite(seek) && seek > 0) target.seek = seek;
+  const seek = seekOf(parts);
+  if (seek !== null) target.seek = seek;
   return target;
+}
+
+function seekOf(parts: ReappearParts): number | null {
+  const seek = Number.parseFloat(parts.query.seek ?? '');
+  return Number.isFinite(seek) && seek > 0 ? seek : null;
+}
+
+const isDriveScheme = (scheme: string): boolean => (DRIVE_REAPPEAR_SCHEMES as readonly string[]).includes(scheme);
+
+/** What the player is opened with for a reappear string; null when the source cannot be played. */
+async function playerInputOf(context: ScreenContext | null, parts: ReappearParts): Promise<PlayerInput | null> {
+  if (isDriveScheme(parts.scheme)) {
+    const drive = await driveReappearToTarget(context, parts.scheme, parts.query).catch((error: unknown) => {
+      console.log(`reappear ${parts.scheme}: ${String(error)}`);
+      return null;
+    });
+    if (drive === null || typeof drive === 'string') return drive;
+    const seek = seekOf(parts);
+    return seek === null ? drive : { ...drive, seek: String(seek) };
+  }
+  const target = reappearToTarget(parts);
+  if (target === null) return null;
+  const input: Record<string, string> = {};
+  for (const [key, value] of Object.entries(target)) input[key] = String(value);
+  return input;
 }
 
 /** The reappear link: the player on the noted moment, or the toast when the source is gone. */
 export async function openReappear(context: ScreenContext | null, reappear: string): Promise<void> {
   showLoading('加载中...');
   const parts = parseReappear(reappear);
-  const target = parts === null ? null : reappearToTarget(parts);
-  if (target === null) {
+  const input = parts === null ? null : await playerInputOf(context, parts);
+  if (input === null) {
     dismissLoading();
     showToast(SOURCE_GONE_TOAST);
     return;
   }
   // The player page dismisses the overlay once it is set up.
-  const input: Record<string, string> = {};
-  for (const [key, value] of Object.entries(target)) input[key] = String(value);
   await openRoute(context, 'player', { input });
 }

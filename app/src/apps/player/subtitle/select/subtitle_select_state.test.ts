@@ -232,9 +232,10 @@ describe('on-line subtitles', () => {
   it('adds the chosen result as an on-line track named after its id and makes it current; backing out adds nothing', async () => {
     const { state, source, onlinePicks } = await openPage('1');
     onlinePicks.push(undefined, 'lib-42');
+    const before = state.track;
     await state.chooseTrack(ONLINE_SUBTITLE_ENTRY);
     expect(getExtraSubtitles(getMediaSetting(source), '1')).toEqual([]);
-    expect(state.track).toBe(ENGLISH);
+    expect(state.track).toBe(before);
 
     await state.chooseTrack(ONLINE_SUBTITLE_ENTRY);
     expect(getExtraSubtitles(getMediaSetting(source), '1')).toEqual([{ name: '在线字幕:lib-42', type: 'online', data: 'lib-42' }]);

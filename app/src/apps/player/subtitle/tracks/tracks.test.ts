@@ -111,6 +111,7 @@ describe('embedded streams', () => {
         name: '内封字幕2:未命名字幕(OCR)',
         file: extractedTrackPath(source.key, 4),
         ocr: { stream: 4, codec: 'dvd_subtitle', language: 'en', title: '未命名字幕' },
+        language: 'en',
       },
     ]);
 
