@@ -5,7 +5,7 @@
 // 2.5 s late: "自动对齐" on the select page moves it onto the film's speech,
 // and the lines then start where their words are said. One host for both.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PHRASES, makeSpeechFilm, shiftedSrt, speak, type SpeechFilm } from '../app/src/apps/player/subtitle/align/fixtures/speech_film.ts';
@@ -65,7 +65,8 @@ describe('subtitle tracks that need work first', () => {
     await openSelectPage(page);
     await selectPage(page).getByRole('button', { name: '选择字幕' }).tap();
     await visibleMenuItems(page).first().waitFor({ state: 'visible' });
-    expect(await visibleMenuItems(page).allInnerTexts()).toEqual([OCR_TRACK, '无字幕', '语音识别', '选择本地字幕']);
+    // The list fills in as the film's tracks are found.
+    await expect.poll(() => visibleMenuItems(page).allInnerTexts()).toEqual([OCR_TRACK, '无字幕', '语音识别', '选择在线字幕', '选择本地字幕']);
     await visibleMenuItems(page).filter({ hasText: OCR_TRACK }).tap();
     await expect.poll(() => currentTrack(page)).toBe(OCR_TRACK);
     await backToPlayer(page);
@@ -89,10 +90,10 @@ describe('subtitle tracks that need work first', () => {
     await playFromExplorer(page, 'films', 'talk.mkv');
 
     await openSelectPage(page);
-    const side = `本地字幕:${lateTrack}`;
     await expect.poll(() => currentTrack(page)).toMatch(/^本地字幕:.*talk\.srt$/);
     const chosen = await currentTrack(page);
-    expect(chosen.endsWith(side.slice(side.indexOf('films/')))).toBe(true);
+    // Lists show a local file by its own name.
+    expect(chosen).toBe(`本地字幕:${basename(lateTrack)}`);
     await selectPage(page).getByRole('button', { name: '自动对齐' }).tap();
     await expect.poll(() => currentTrack(page), { timeout: 30_000 }).toBe(`${chosen}->已对齐`);
     expect(await selectPage(page).locator('.subtitle-select-aligned').innerText()).toMatch(/^已对齐：\+2\.[45]\d 秒$/);

@@ -189,7 +189,8 @@ describe('vocabulary annotation', () => {
 describe('re-cutting into sentences', () => {
   it('makes one line per sentence, named after the track with "->重断句" and current, losing no word', async () => {
     const { page, errors } = await openFilm('portrait', 'talk.mp4');
-    const original = `本地字幕:${join(films, 'talk.srt')}`;
+    // Lists show a local file by its own name.
+    const original = '本地字幕:talk.srt';
     await openSelectPage(page);
     await expect.poll(() => currentTrack(page)).toBe(original);
     await selectPage(page).getByRole('button', { name: '字幕重断句' }).tap();
@@ -234,7 +235,8 @@ describe('on-line subtitles', () => {
 describe('whole-track translation', () => {
   it('adds the bilingual track as the track\'s name with "->双语" and makes it current', async () => {
     const { page, errors } = await openFilm('portrait', 'film.mp4');
-    const original = `本地字幕:${join(films, 'film.srt')}`;
+    // Lists show a local file by its own name.
+    const original = '本地字幕:film.srt';
     await openSelectPage(page);
     await expect.poll(() => currentTrack(page)).toBe(original);
     await selectPage(page).getByRole('button', { name: '字幕全文翻译' }).tap();

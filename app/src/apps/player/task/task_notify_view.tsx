@@ -29,7 +29,7 @@ export function TaskNotifyView(): ReactNode {
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', background: 'rgba(0, 0, 0, 0.8)', padding: '2px 6px' }}
     >
       {state.items.map((item) => (
-        <div key={item.name} className="task-notify-item" style={{ color: '#ffffff', fontSize: 10, lineHeight: '14px', textAlign: 'left' }}>
+        <div key={item.name} className="task-notify-item" style={{ color: '#ffffff', fontSize: 12, lineHeight: '16px', textAlign: 'left' }}>
           {`${item.name} ${item.msg}`}
         </div>
       ))}

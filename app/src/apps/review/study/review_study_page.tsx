@@ -73,7 +73,7 @@ export function ReviewStudyPage(): ReactNode {
               {REVIEW_GRADES.map(({ grade, label }) => (
                 <Button key={grade} block size="small" disabled={view.grading} onClick={() => void model.grade(grade)}>
                   <div>{label}</div>
-                  <div style={{ fontSize: 10, color: '#999999' }}>{intervalText(now, card.next[grade])}</div>
+                  <div style={{ fontSize: 12, color: '#999999' }}>{intervalText(now, card.next[grade])}</div>
                 </Button>
               ))}
             </div>

@@ -22,6 +22,8 @@ import { VIEW_BUTTON_SIZE, ViewButton } from '../view_button.tsx';
 /** Space kept free for the buttons at the right while a selection is open. */
 const SELECTING_RIGHT_MARGIN = 20;
 const BUTTON_STEP = 26;
+/** A finger-sized target around the note mark. */
+const MARK_BUTTON_SIZE = 40;
 
 export function LandSubtitleView({ master, source }: { master: boolean; source: PlayerSource }): ReactNode {
   const context = useScreenContext();
@@ -70,7 +72,8 @@ export function LandSubtitleView({ master, source }: { master: boolean; source: 
   const hasLines = lines.length > 0;
   const line = hasLines && visible && state.activeIndex < lines.length ? lines[state.activeIndex]! : null;
   const activeLine = state.activeLine;
-  const showMark = hasLines && visible && activeLine !== null && hasRoute('markMenu');
+  // The selection's move handle takes the mark's corner while a selection is made.
+  const showMark = hasLines && visible && activeLine !== null && !selecting && hasRoute('markMenu');
 
   return (
     <div
@@ -99,8 +102,14 @@ export function LandSubtitleView({ master, source }: { master: boolean; source: 
           }}
           style={{
             position: 'absolute',
-            right: 10,
+            // The two views' lines sit close together: the master's mark at the right, the other's at the left.
+            ...(master ? { right: 0 } : { left: 0 }),
             bottom: 0,
+            width: MARK_BUTTON_SIZE,
+            height: MARK_BUTTON_SIZE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
             border: 'none',
             background: 'none',
             padding: 0,
