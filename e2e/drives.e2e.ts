@@ -1,7 +1,8 @@
 // The two cloud drives on a phone, through the real host and SDK service,
 // with fakes of the drives' open platforms on 127.0.0.1 (the only stand-ins):
 // Aliyun Drive from the tile through the QR login to a film that plays with
-// the drive's subtitle; Baidu Netdisk through its web authorisation to a
+// the drive's subtitle, where a note taken reopens it at its line from
+// "我的收藏"; Baidu Netdisk through its web authorisation to a
 // film whose stream comes after the drive's waiting time, counted down.
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -13,15 +14,19 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAliyunDrive } from '../services/src/engines/drives/testing/fake_aliyun_drive.ts';
 import { FakeBaiduPan } from '../services/src/engines/drives/testing/fake_baidu_pan.ts';
+import { hostAfterEarlierRun } from './fixtures/earlier_run.ts';
+import { dialogOption, openMarkMenu } from './fixtures/marked_film.ts';
 import { makeSample } from './fixtures/media_fixtures.ts';
 import { useRoads } from './road_hooks.ts';
-import { explorerRow, masterLine, openHome, tapHomeTile, topPage, visibleMenuItems } from './steps.ts';
+import { explorerRow, keepServicesToken, masterLine, openHome, tapHomeTile, topPage, visibleMenuItems } from './steps.ts';
 
 const run = promisify(execFile);
 const roads = useRoads();
 const ALIYUN = { clientId: 'road-client', clientSecret: 'road-secret' };
 const BAIDU = { appKey: 'road-app-key', secretKey: 'road-secret-key' };
 const LINE = 'Hello from the drive';
+/** The film's second line, from 5 s: a note on it reopens the film there. */
+const NOTE_LINE = 'Say hello to the world';
 let dir: string;
 let aliyun: FakeAliyunDrive;
 let baidu: FakeBaiduPan;
@@ -38,15 +43,16 @@ function freePort(): Promise<number> {
   });
 }
 
-function srt(text: string, seconds: number): string {
-  return `1\n00:00:00,000 --> 00:00:${String(seconds).padStart(2, '0')},000\n${text}\n`;
+function srt(lines: readonly (readonly [text: string, from: number, to: number])[]): string {
+  const at = (seconds: number) => `00:00:${String(seconds).padStart(2, '0')},000`;
+  return lines.map(([text, from, to], i) => `${i + 1}\n${at(from)} --> ${at(to)}\n${text}\n`).join('\n');
 }
 
 beforeAll(async () => {
   // The drives serve these files to every road of the file (the hooks remove their own folders after each road).
   dir = await mkdtemp(join(tmpdir(), 'tavolin-drives-'));
-  const film = await makeSample(join(dir, 'film.mp4'), { video: 'h264', audio: 'aac', seconds: 8, size: '320x180', keyframeSeconds: 1 });
-  await writeFile(join(dir, 'film.srt'), srt(LINE, 8));
+  const film = await makeSample(join(dir, 'film.mp4'), { video: 'h264', audio: 'aac', seconds: 12, size: '320x180', keyframeSeconds: 1 });
+  await writeFile(join(dir, 'film.srt'), srt([[LINE, 0, 5], [NOTE_LINE, 5, 12]]));
   await writeFile(join(dir, 'chi.vtt'), 'WEBVTT\n\n00:00:00.000 --> 00:00:08.000\n来自云盘的字幕\n');
   const hls = join(dir, 'hls');
   await mkdir(hls, { recursive: true });
@@ -95,9 +101,10 @@ async function playing(page: Page): Promise<{ time: number; ready: number }> {
 }
 
 describe('Aliyun Drive', () => {
-  it('tile → QR code → the scan → the two drives → a folder → the film plays with the drive\'s subtitle; a big folder lists; logout shows the QR code again', async () => {
-    const host = await roads.startHost({ env: driveEnv() });
-    const { page, errors } = await roads.openPhone('portrait');
+  it('tile → QR code → the scan → the two drives → a folder → the film plays with the drive\'s subtitle; a note there reopens it at its line; a big folder lists; logout shows the QR code again', async () => {
+    // Logged in to the services too, so a note can be taken on the drive's film.
+    const { host, sessionToken } = await hostAfterEarlierRun(roads, { loggedIn: {}, env: driveEnv() });
+    const { page, errors } = await roads.openPhone('portrait', { prepare: (context) => keepServicesToken(context, host, sessionToken!) });
     await openHome(page, host);
     await tapHomeTile(page, '播放阿里云盘视频');
 
@@ -137,7 +144,28 @@ describe('Aliyun Drive', () => {
     // The drive's file came through the host's stream proxy with byte ranges.
     expect(aliyun.requests.some((r) => r.path.startsWith('/download/'))).toBe(true);
 
+    // A note on the second line, then "我的收藏" reopens the drive's film at that line.
+    const active = topPage(page).locator('.portrait-subtitle-view .subtitle-line-view[data-active="true"]');
+    await active.filter({ hasText: NOTE_LINE }).waitFor({ state: 'visible', timeout: 20_000 });
+    await topPage(page).getByRole('button', { name: '暂停' }).last().tap();
+    await openMarkMenu(page, active, '收藏');
+    await dialogOption(page, '收藏').tap();
+    await page.locator('.adm-toast-main', { hasText: '添加笔记成功!' }).waitFor({ state: 'visible', timeout: 30_000 });
     await page.goBack();
+    await expect.poll(() => heading(page).innerText()).toBe('阿里云盘');
+    await page.goBack();
+    await tapHomeTile(page, '我的收藏');
+    const review = topPage(page).locator('.review-page');
+    await review.locator('.adm-tabs-tab', { hasText: '句子' }).tap();
+    const card = review.locator('.note-list-subtitle .note-card');
+    await expect.poll(() => card.locator('.note-card-sentence').textContent(), { timeout: 15_000 }).toContain('hello');
+    await card.locator('.note-card-reappear').tap();
+    await topPage(page).locator('.video-player-page[data-ready="true"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(async () => (await playing(page)).time, { timeout: 15_000 }).toBeGreaterThanOrEqual(4.5);
+    await expect.poll(() => masterLine(page, 'portrait').locator('.token-row').textContent(), { timeout: 15_000 }).toContain(NOTE_LINE);
+    await page.goBack();
+    await page.goBack();
+    await tapHomeTile(page, '播放阿里云盘视频');
     await expect.poll(() => heading(page).innerText()).toBe('阿里云盘');
     await topPage(page).getByRole('button', { name: '菜单' }).tap();
     await visibleMenuItems(page).filter({ hasText: '退出登录' }).tap();
