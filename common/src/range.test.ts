@@ -16,7 +16,7 @@ describe('parseRange', () => {
     ['bytes=-0', 100, { kind: 'unsatisfiable' }],
     ['bytes=0-', 0, { kind: 'unsatisfiable' }],
     ['bytes=-5', 0, { kind: 'whole' }],
-    // A last position before the first makes the spec invalid, not unsatisfiable: it is ignored.
+    // A last position before the first makes the range invalid, not unsatisfiable: it is ignored.
     ['bytes=5-3', 100, { kind: 'whole' }],
     ['bytes=500-3', 100, { kind: 'whole' }],
     ['bytes=0-9,20-29', 100, { kind: 'whole' }],
