@@ -22,7 +22,7 @@ import { VIEW_BUTTON_SIZE, ViewButton } from '../view_button.tsx';
 /** Space kept free for the buttons at the right while a selection is open. */
 const SELECTING_RIGHT_MARGIN = 20;
 const BUTTON_STEP = 26;
-/** A finger-sized target around the note mark. */
+/** A finger-sized target around the note mark over the portrait picture. */
 const MARK_BUTTON_SIZE = 40;
 
 export function LandSubtitleView({ master, source }: { master: boolean; source: PlayerSource }): ReactNode {
@@ -102,19 +102,24 @@ export function LandSubtitleView({ master, source }: { master: boolean; source: 
           }}
           style={{
             position: 'absolute',
-            // The two views' lines sit close together: the master's mark at the right, the other's at the left.
-            ...(master ? { right: 0 } : { left: 0 }),
             bottom: 0,
-            width: MARK_BUTTON_SIZE,
-            height: MARK_BUTTON_SIZE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             border: 'none',
             background: 'none',
             padding: 0,
             pointerEvents: 'auto',
             cursor: 'pointer',
+            ...(portrait(context)
+              ? {
+                  // Over the portrait picture the two lines sit close together: a finger-sized target,
+                  // the master's at the right, the other's at the left.
+                  ...(master ? { right: 0 } : { left: 0 }),
+                  width: MARK_BUTTON_SIZE,
+                  height: MARK_BUTTON_SIZE,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }
+              : { right: 10 }),
           }}
         >
           <SubtitleIcon name="bookmark" size={20} color={activeLine.noteId < 0 ? 'rgba(255, 255, 255, 0.5)' : ACCENT} />
