@@ -6,12 +6,12 @@
 // subtitles downloaded beside it, and a reappear string that opens it again
 // from a note.
 import { dismissLoading, showLoading } from '../../../utils/loading.ts';
-import { isScreenGone, type ScreenContext } from '../../../utils/screen_context.ts';
+import type { ScreenContext } from '../../../utils/screen_context.ts';
 import { subtitleHttpResponseHandle, type FileTrackDescriptor, type TrackDescriptor } from '../../player/subtitle/tracks/index.ts';
 import { mergeSubtitles } from '../../player/subtitle/tracks/index.ts';
 import { MediaFile, checkMediaType } from '../media_file.ts';
-import { openPlayerAfterLoading } from '../open_player.ts';
-import { PlatformFile, type ExplorerAction, type ExplorerConfiguration, type PlayerInput } from '../platform_file.ts';
+import { DriveFile } from '../cloud/drive_file.ts';
+import type { PlayerInput } from '../platform_file.ts';
 import { buildReappear, isUsableEntryName } from '../cloud/drive_reappear.ts';
 import { isRecord, postDrive, postDriveData, postDriveResponse, textMapOf } from '../cloud/drive_requests.ts';
 import { cachedDriveSubtitles, fetchDriveSubtitle, remoteSubtitleOf, remoteSubtitlesOf, type RemoteSubtitle } from '../cloud/drive_subtitles.ts';
@@ -39,7 +39,7 @@ function entryOf(raw: unknown): MediaFile | null {
   return mf;
 }
 
-export class AliyunpFile extends PlatformFile {
+export class AliyunpFile extends DriveFile {
   readonly user = new AliyunpUser();
   /** Fetched once, then kept for the life of the back end. */
   driveId: string | undefined = undefined;
@@ -113,22 +113,6 @@ export class AliyunpFile extends PlatformFile {
     this.pathText = `${ALIYUNP_ROOT}/${this.names.map((name) => `${name}/`).join('')}`;
     dismissLoading();
     return entries;
-  }
-
-  override todo(context: ScreenContext | null, mf: MediaFile, config: ExplorerConfiguration): ExplorerAction | null {
-    if (config.mode !== 'media' || mf.type !== 'video') return null;
-    return { kind: 'run', run: () => this.openVideo(context ?? config.context, mf) };
-  }
-
-  /** Builds the player source map and opens the player on it; nothing opens without a play address. */
-  async openVideo(context: ScreenContext, mf: MediaFile): Promise<void> {
-    showLoading('加载中...');
-    const target = await this.getTarget(context, mf);
-    if (target === null || isScreenGone(context)) {
-      dismissLoading();
-      return;
-    }
-    openPlayerAfterLoading(context, target);
   }
 
   reappearOf(mf: MediaFile): string {

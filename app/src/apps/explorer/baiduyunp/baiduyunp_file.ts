@@ -5,11 +5,11 @@
 // becomes a player source map with the drive's subtitles and a reappear
 // string that opens it again from a note.
 import { dismissLoading, showLoading } from '../../../utils/loading.ts';
-import { isScreenGone, type ScreenContext } from '../../../utils/screen_context.ts';
+import type { ScreenContext } from '../../../utils/screen_context.ts';
 import { mergeSubtitles, subtitleHttpResponseHandle, type FileTrackDescriptor, type TrackDescriptor } from '../../player/subtitle/tracks/index.ts';
 import { MediaFile, checkMediaType } from '../media_file.ts';
-import { openPlayerAfterLoading } from '../open_player.ts';
-import { PlatformFile, type ExplorerAction, type ExplorerConfiguration, type PlayerInput } from '../platform_file.ts';
+import { DriveFile } from '../cloud/drive_file.ts';
+import type { PlayerInput } from '../platform_file.ts';
 import { buildReappear, isUsableEntryName } from '../cloud/drive_reappear.ts';
 import { isRecord, postDriveData, postDriveResponse } from '../cloud/drive_requests.ts';
 import { cachedDriveSubtitles, fetchDriveSubtitle, remoteSubtitleOf, remoteSubtitlesOf } from '../cloud/drive_subtitles.ts';
@@ -34,7 +34,7 @@ function entryOf(raw: unknown, dir: string): MediaFile | null {
   return mf;
 }
 
-export class BaiduyunpFile extends PlatformFile {
+export class BaiduyunpFile extends DriveFile {
   readonly user = new BaiduyunpUser();
   private readonly names: string[] = [];
 
@@ -87,21 +87,6 @@ export class BaiduyunpFile extends PlatformFile {
     this.rebuildPathString();
     dismissLoading();
     return entries;
-  }
-
-  override todo(context: ScreenContext | null, mf: MediaFile, config: ExplorerConfiguration): ExplorerAction | null {
-    if (config.mode !== 'media' || mf.type !== 'video') return null;
-    return { kind: 'run', run: () => this.openVideo(context ?? config.context, mf) };
-  }
-
-  async openVideo(context: ScreenContext, mf: MediaFile): Promise<void> {
-    showLoading('加载中...');
-    const target = await this.getTarget(context, mf);
-    if (target === null || isScreenGone(context)) {
-      dismissLoading();
-      return;
-    }
-    openPlayerAfterLoading(context, target);
   }
 
   reappearOf(mf: MediaFile): string {
