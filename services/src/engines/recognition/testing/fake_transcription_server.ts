@@ -26,7 +26,8 @@ export const FAKE_WORDS = [
 ];
 
 export async function startFakeTranscriptionServer(): Promise<FakeTranscriptionServer> {
-  const app: FastifyInstance = Fastify({ logger: false });
+  // A request the services gave up on mid-upload must not hold the test's teardown.
+  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024 } });
   const server: FakeTranscriptionServer = { url: '', requests: [], answer: {}, close: () => app.close() };
   app.post('/v1/audio/transcriptions', async (request, reply) => {
