@@ -1,5 +1,5 @@
 // Position and duration as "mm:ss/mm:ss", from the page's position events.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { floatTimeToString } from '../../../utils/date_utils.ts';
 import { PlayerPositionChangedEvent } from '../../events.ts';
 import { useEvent } from '../../use_events.tsx';
@@ -21,13 +21,16 @@ export function positionText({ duration, position }: PositionText): string {
 
 export function SimplePositionIndicator(): ReactNode {
   const [state, setState] = useState<PositionText>({ duration: 0, position: 0 });
-  // Position events arrive at the frame rate; redraw only when the text changes.
-  useEvent(PlayerPositionChangedEvent, (event) =>
-    setState((previous) => {
-      const next = nextPositionText(previous, event);
-      return positionText(next) === positionText(previous) ? previous : next;
-    }),
-  );
+  // Redraw only when the text changes: the position moves four times a
+  // second, the text once.
+  const drawn = useRef(state);
+  drawn.current = state;
+  useEvent(PlayerPositionChangedEvent, (event) => {
+    const next = nextPositionText(drawn.current, event);
+    if (positionText(next) === positionText(drawn.current)) return;
+    drawn.current = next;
+    setState(next);
+  });
   return (
     <span
       className="player-position"

@@ -7,7 +7,7 @@
 // mask, the control overlay, the centre message, the subtitle line of the
 // view whose master flag equals `landscape`, and in landscape also the
 // secondary line, the loop panel and the annotation panel.
-import { useEffect, useReducer, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type PointerEvent, type ReactNode } from 'react';
 import { useScreenContext } from '../../../utils/navigator.tsx';
 import { switchOrientation } from '../../../utils/orientation.tsx';
 import { framePoint } from '../../../utils/orientation.tsx';
@@ -76,6 +76,21 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
   }, [controller, counting]);
   useEffect(() => () => recogniser.dispose(), [recogniser]);
 
+  // The subtitle layer takes its new bottom edge at once and its lines glide
+  // there on the compositor: a transition of the edge itself would lay the
+  // page out on every frame of it.
+  const subtitleLayer = useRef<HTMLDivElement | null>(null);
+  const layerRaised = useRef(controller.visible);
+  useLayoutEffect(() => {
+    const raised = controller.visible;
+    if (layerRaised.current === raised) return;
+    layerRaised.current = raised;
+    const layer = subtitleLayer.current;
+    if (!layer || typeof layer.animate !== 'function') return;
+    const from = raised ? CONTROL_BAR_HEIGHT : -CONTROL_BAR_HEIGHT;
+    layer.animate([{ transform: `translateY(${from}px)` }, { transform: 'translateY(0)' }], { duration: 150, easing: 'ease-out' });
+  });
+
   // Menus open in portals; their input bubbles through React but is not a touch on the picture.
   const own = (event: PointerEvent<HTMLDivElement>) => event.currentTarget.contains(event.target as Node);
 
@@ -116,11 +131,12 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
       {/* While the controls show, the subtitle lines rise above the control
           bar, so a line never covers the slider and buttons under it. */}
       <div
+        ref={subtitleLayer}
         className="player-subtitle-layer"
         style={{
           position: 'absolute', left: 0, right: 0, top: 0,
           bottom: controller.visible ? CONTROL_BAR_HEIGHT : 0,
-          transition: 'bottom 150ms ease-out', pointerEvents: 'none',
+          pointerEvents: 'none',
         }}
       >
         <LandSubtitleSlot source={source} master={landscape} />

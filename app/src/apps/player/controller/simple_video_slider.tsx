@@ -1,7 +1,7 @@
 // The seek slider: follows the page's position events; a drag pauses, the
 // thumb follows the finger, and lifting it asks for a seek to that fraction
 // of the duration (the page plays again after a seek).
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { eventBus } from '../../event_bus.ts';
 import { PlayerPositionChangedEvent, RequestPlayerSeekEvent, RequestPlayerStateChangeEvent } from '../../events.ts';
 import { useEvent } from '../../use_events.tsx';
@@ -25,18 +25,40 @@ export function SimpleVideoSlider(): ReactNode {
   const [value, setValue] = useState(0);
   const track = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ pointerId: number; value: number } | null>(null);
+  // The track's width as last laid out, kept by a resize observer: reading
+  // it from the element on every position event would lay the page out
+  // again right there whenever something else had changed it.
+  const trackWidth = useRef(0);
+  useLayoutEffect(() => {
+    const element = track.current;
+    if (!element) return;
+    trackWidth.current = element.clientWidth;
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) trackWidth.current = box.width;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // What was drawn last: a position event that changes nothing of it asks
+  // for no drawing at all.
+  const drawn = useRef({ duration, value });
+  drawn.current = { duration, value };
 
   useEvent(PlayerPositionChangedEvent, (event) => {
-    setDuration(event.duration);
+    if (event.duration !== drawn.current.duration) setDuration(event.duration);
     // While the finger holds the thumb, it is the finger that places it.
-    // Position events arrive at the frame rate; move the thumb only when it
-    // would move by half a pixel or more.
+    // Move the thumb only when it would move by half a pixel or more.
     if (drag.current === null) {
-      setValue((previous) => {
-        const next = sliderValue(previous, event);
-        const width = track.current?.clientWidth ?? 0;
-        return width > 0 && Math.abs(next - previous) * width < 0.5 ? previous : next;
-      });
+      const previous = drawn.current.value;
+      const next = sliderValue(previous, event);
+      const width = trackWidth.current;
+      if (next !== previous && !(width > 0 && Math.abs(next - previous) * width < 0.5)) {
+        drawn.current = { ...drawn.current, value: next };
+        setValue(next);
+      }
     }
   });
 

@@ -1,28 +1,10 @@
 // The engine's few touches of the browser beyond the media element itself:
-// a per-frame clock, the page's visibility, the first presented video frame
+// the page's visibility, the first presented video frame
 // and a JPEG still of the current frame. Everything goes through the element
 // the page handed over (its document, its window), so the engine never
 // reaches for globals of the page.
 
 export type Stop = () => void;
-
-/** Calls `tick` on every animation frame until stopped (the display's rate, about 60 Hz). */
-export function everyAnimationFrame(element: HTMLMediaElement, tick: () => void): Stop {
-  const view = element.ownerDocument.defaultView;
-  if (!view) return () => undefined;
-  let handle = 0;
-  let running = true;
-  const loop = () => {
-    if (!running) return;
-    tick();
-    handle = view.requestAnimationFrame(loop);
-  };
-  handle = view.requestAnimationFrame(loop);
-  return () => {
-    running = false;
-    view.cancelAnimationFrame(handle);
-  };
-}
 
 export function pageHidden(element: HTMLMediaElement): boolean {
   return element.ownerDocument.visibilityState === 'hidden';

@@ -2,29 +2,42 @@
 // about four times a second (the engine reads the position then too); that
 // is enough for the time displays and the slider. Line loops, gap skips and
 // the change of the active line need more: whoever follows the lines names
-// the next moment it cares about (`setMoment`), and from a little before
-// that moment until it has passed, the clock reads the position on every
-// animation frame. Reading on every frame all the time would keep the page
-// drawing at the display's rate for nothing. While the page is hidden there
-// are no animation frames: a 50 ms timer reads instead. Paused, nothing
-// changes and nothing is read.
-import { everyAnimationFrame, onVisibilityChange, pageHidden, type Stop } from './media_dom.ts';
+// the next moment it cares about (`setMoment`), and the clock reads the
+// position just after that moment with a timer aimed at it: once a little
+// before (to aim again from a fresh position, since a timer may fire late on
+// a busy phone and playback may stall), then at the moment itself, and again
+// every few milliseconds should the media clock not quite be there yet. A
+// timer draws nothing; reading on every animation frame kept the page
+// drawing at the display's rate. While the page is hidden a 50 ms timer
+// reads instead. Paused, nothing changes and nothing is read.
+import { onVisibilityChange, pageHidden, type Stop } from './media_dom.ts';
 
 export const HIDDEN_TICK_MS = 50;
-/** How long before a moment the frame-by-frame reading starts: a timer may fire late on a busy phone. */
+/** How long before a moment the clock looks again to aim its last timer: a timer may fire late on a busy phone. */
 export const FINE_LEAD_MS = 150;
+/** The last timer aims this much past the moment: the media clock may run a little behind the wall clock. */
+export const FINE_AIM_PAST_MS = 2;
+/** The shortest wait between two readings while closing in on a moment. */
+export const FINE_MIN_STEP_MS = 4;
+
+/** The next reading: after `ms`, and whether it is aimed at the moment (`read`) or only looks again. */
+export interface FineReading {
+  ms: number;
+  read: boolean;
+}
 
 /**
- * How many milliseconds from now the frame-by-frame reading must start for
- * the earliest of `moments` still ahead of `position` (media seconds, played
- * at `rate`): 0 for at once, null when no moment is ahead.
+ * When to read next for the earliest of `moments` still ahead of `position`
+ * (media seconds, played at `rate`); null when no moment is ahead.
  */
-export function fineReadingDelay(position: number, moments: Iterable<number>, rate: number): number | null {
+export function nextFineReading(position: number, moments: Iterable<number>, rate: number): FineReading | null {
   let next = Number.POSITIVE_INFINITY;
   for (const moment of moments) if (moment > position && moment < next) next = moment;
   if (next === Number.POSITIVE_INFINITY) return null;
   const speed = rate > 0 ? rate : 1;
-  return Math.max(0, ((next - position) * 1000) / speed - FINE_LEAD_MS);
+  const ms = ((next - position) * 1000) / speed;
+  if (ms > FINE_LEAD_MS) return { ms: ms - FINE_LEAD_MS, read: false };
+  return { ms: Math.max(FINE_MIN_STEP_MS, ms + FINE_AIM_PAST_MS), read: true };
 }
 
 export class PositionClock {
@@ -89,21 +102,20 @@ export class PositionClock {
     this.stopFine = null;
   }
 
-  /** Starts (or waits to start) reading on every frame before the next moment. */
+  /** Sets the timer for the next moment ahead, if any. */
   private planFine(): void {
     this.cancelFine();
     if (this.stopped || this.element.paused || pageHidden(this.element)) return;
-    const delay = fineReadingDelay(this.position(), this.moments.values(), this.element.playbackRate);
-    if (delay === null) return;
-    if (delay > 0) {
-      const timer = setTimeout(() => this.planFine(), delay);
-      this.stopFine = () => clearTimeout(timer);
-      return;
-    }
-    this.stopFine = everyAnimationFrame(this.element, () => {
-      this.tick();
-      // Every moment has passed and none was named since: back to timeupdate alone.
-      if (fineReadingDelay(this.position(), this.moments.values(), this.element.playbackRate) !== 0) this.planFine();
-    });
+    const next = nextFineReading(this.position(), this.moments.values(), this.element.playbackRate);
+    if (next === null) return;
+    const timer = setTimeout(() => {
+      this.stopFine = null;
+      if (next.read) this.tick();
+      // Whoever follows the lines names its next moment on this reading
+      // (which plans again); if the media clock was not there yet, the same
+      // moment is aimed at again.
+      if (this.stopFine === null) this.planFine();
+    }, next.ms);
+    this.stopFine = () => clearTimeout(timer);
   }
 }

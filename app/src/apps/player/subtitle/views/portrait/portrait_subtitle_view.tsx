@@ -3,7 +3,7 @@
 // list is virtualised (a film has well over a thousand lines) and a position
 // update that keeps the same line draws nothing; only a new active line
 // moves the list and redraws the two items concerned.
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readSetting, writeSetting } from '../../../../../utils/boxes/index.ts';
 import { useScreenContext } from '../../../../../utils/navigator.tsx';
@@ -37,14 +37,17 @@ const PORTRAIT_BUTTON = 40;
 class ScrollAnimation {
   private running: Animation | null = null;
 
-  run(element: Element, to: number): void {
+  /** Returns the scroll position the element took. */
+  run(element: Element, to: number): number {
     this.stop();
     const from = element.scrollTop;
     element.scrollTop = to;
-    const moved = element.scrollTop - from;
+    const now = element.scrollTop;
+    const moved = now - from;
     const content = element.firstElementChild;
-    if (moved === 0 || Math.abs(moved) > element.clientHeight || !content || typeof content.animate !== 'function') return;
+    if (moved === 0 || Math.abs(moved) > element.clientHeight || !content || typeof content.animate !== 'function') return now;
     this.running = content.animate(scrollKeyframes(moved), { duration: SCROLL_DURATION_MS });
+    return now;
   }
 
   stop(): void {
@@ -68,14 +71,28 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
   const animation = useRef(new ScrollAnimation());
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
   const arrowAtStart = useRef(0);
+  // Where the list's own move to a new active line put the scroll position,
+  // until its scroll event has come.
+  const ownScroll = useRef<number | null>(null);
 
   const { state, version, redraw } = useSubtitleViewState(true, source, {
     activeLineChanged: (line) => {
       eventBus.fire(new SubtitleActiveEvent(line.index));
       const virtualizer = virtualizerRef.current;
-      if (virtualizer && scrollElement.current && context.onDisplay) {
-        virtualizer.scrollToIndex(line.index, { align: 'start', behavior: 'smooth' });
+      const element = scrollElement.current;
+      if (!virtualizer || !element || !context.onDisplay) return;
+      // The next line is drawn and measured already: its place is known, and
+      // one write moves the list. The virtualiser's own scroll follows up
+      // frame by frame (reading the list's height on each) until the place
+      // stands still, which only a far line, not measured yet, needs.
+      if (virtualizer.getVirtualItems().some((item) => item.index === line.index)) {
+        const target = virtualizer.getOffsetForIndex(line.index, 'start');
+        if (target) {
+          ownScroll.current = animation.current.run(element, target[0]);
+          return;
+        }
       }
+      virtualizer.scrollToIndex(line.index, { align: 'start', behavior: 'smooth' });
     },
     ivmTaken: () => {
       redraw();
@@ -102,6 +119,16 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
     scrollPaddingStart: arrow,
     paddingEnd: Math.max(listHeight - arrow, 0),
     directDomUpdates: true,
+    // Placed by `top`: a 3D transform would make every line a composited layer of its own.
+    directDomUpdatesMode: 'position',
+    // The list's own move is not the user scrolling: told as such, the
+    // virtualiser draws the list once for the new lines, not again when the
+    // "scrolling" ends.
+    observeElementOffset: (instance, report) => observeElementOffset(instance, (offset, isScrolling) => {
+      const own = ownScroll.current !== null && Math.abs(offset - ownScroll.current) < 1;
+      if (own) ownScroll.current = null;
+      report(offset, isScrolling && !own);
+    }),
     scrollToFn: (offset, { adjustments = 0, behavior }, instance) => {
       const element = instance.scrollElement;
       if (!element) return;
@@ -216,7 +243,10 @@ export function PortraitSubtitleView({ source }: { source: PlayerSource }): Reac
             className="portrait-subtitle-list"
             style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}
           >
-            <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+            {/* A layer of its own for good: each move to a new active line
+                animates it, and a layer made and dropped for every move
+                repaints the list twice. */}
+            <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%', willChange: 'transform' }}>
               {virtualizer.getVirtualItems().map((item) => {
                 const line = lines[item.index]!;
                 return (
