@@ -65,13 +65,31 @@ beforeAll(async () => {
     ],
     resource: [{ name: '共享.mp4', path: film }],
   });
+  await startBaidu();
+}, 120_000);
+
+/** The fake Baidu Netdisk, which names the host's callback address: on a port picked for the host. */
+async function startBaidu(): Promise<void> {
+  await baidu?.close();
   baiduPort = await freePort();
   baidu = await FakeBaiduPan.start({
     ...BAIDU,
     redirectUri: `http://127.0.0.1:${baiduPort}/srv/sdk/baiduyp/auth_callback`,
-    files: [{ name: '电影', children: [{ name: 'film.mp4', hls, adSeconds: 3 }, { name: 'film.srt', path: join(dir, 'film.srt') }] }],
+    files: [{ name: '电影', children: [{ name: 'film.mp4', hls: join(dir, 'hls'), adSeconds: 3 }, { name: 'film.srt', path: join(dir, 'film.srt') }] }],
   });
-}, 120_000);
+}
+
+/** The host on the callback's port; should another process have taken it meanwhile, on a new one. */
+async function startBaiduHost(): Promise<Awaited<ReturnType<typeof roads.startHost>>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await roads.startHost({ env: driveEnv(), port: baiduPort });
+    } catch (error) {
+      if (attempt >= 3 || !String(error instanceof Error ? error.message : error).includes('EADDRINUSE')) throw error;
+      await startBaidu();
+    }
+  }
+}
 
 afterAll(async () => {
   await aliyun?.close();
@@ -177,7 +195,7 @@ describe('Aliyun Drive', () => {
 
 describe('Baidu Netdisk', () => {
   it('tile → the authorisation page of the drive → files → a film with a waiting time counts down and then plays', async () => {
-    const host = await roads.startHost({ env: driveEnv(), port: baiduPort });
+    const host = await startBaiduHost();
     const { page, errors } = await roads.openPhone('portrait');
     await openHome(page, host);
     await tapHomeTile(page, '播放百度云盘视频');

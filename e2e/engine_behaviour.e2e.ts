@@ -98,12 +98,12 @@ afterAll(async () => {
 });
 
 describe('the position', () => {
-  it('is told on every frame just before a named moment, a few times a second otherwise, and 10 times a second while hidden', async () => {
+  it('is told just past a named moment, a few times a second otherwise, and 10 times a second while hidden', async () => {
     const page = await kit.page();
     await started(page, files.ac3);
     // Nothing named: the element's timeupdate is enough for the displays.
     expect(await positionRate(page, 1000)).toBeLessThan(15);
-    // A moment one second ahead (a line's end): read frame by frame only in the last stretch before it.
+    // A moment one second ahead (a line's end): read by a timer aimed at it, just past it.
     const told = await page.evaluate(async () => {
       const engine = window.engineKit.engine();
       const moment = engine.position + 1.0;
@@ -115,13 +115,14 @@ describe('the position', () => {
       engine.wakeAt('road', null);
       return {
         early: seen.filter((t) => t < moment - 0.4).length,
-        close: seen.filter((t) => t >= moment - 0.12 && t < moment).length,
+        all: seen.length,
         firstPast: Math.min(...seen.filter((t) => t >= moment)) - moment,
       };
     });
+    // The element's own four or so a second, and no reading frame by frame.
     expect(told.early).toBeLessThanOrEqual(5);
-    expect(told.close).toBeGreaterThanOrEqual(3);
-    expect(told.firstPast).toBeLessThan(0.05);
+    expect(told.all).toBeLessThanOrEqual(12);
+    expect(told.firstPast).toBeLessThan(0.03);
     // Headless Chromium keeps every page visible, so hide this one the way a
     // hidden page looks to a script: hidden state, and no animation frames.
     await page.evaluate(() => {

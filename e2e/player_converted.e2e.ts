@@ -104,7 +104,7 @@ interface SeekWatch {
 
 interface WatchWindow {
   __roadSeekWatch?: SeekWatch;
-  __roadEngine?: { position: number };
+  __roadEngine?: { position: number; readPosition(): number };
   __tavolinEvents?: { type: string; time?: number; at: number }[];
 }
 
@@ -123,7 +123,7 @@ async function watchSeeks(page: Page, orientation: PhoneOrientation): Promise<vo
   await page.evaluate((selector) => {
     type Hook = { memoizedState: unknown; next: Hook | null };
     type Fiber = { return: Fiber | null; memoizedState: unknown };
-    type Engine = { position: number };
+    type Engine = { position: number; readPosition(): number };
     const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
     const engineOf = (state: unknown): Engine | null => {
       if (!isRecord(state) || state.kind !== 'started' || !isRecord(state.session)) return null;
@@ -167,7 +167,7 @@ const seekWatch = (page: Page): Promise<{ watch: SeekWatch; seekRequests: { time
     return { watch: target.__roadSeekWatch!, seekRequests: requests.map((e) => ({ time: e.time ?? Number.NaN, at: e.at })) };
   });
 
-const enginePosition = (page: Page): Promise<number> => page.evaluate(() => (window as WatchWindow).__roadEngine!.position);
+const enginePosition = (page: Page): Promise<number> => page.evaluate(() => (window as WatchWindow).__roadEngine!.readPosition());
 
 function parseClock(text: string): number {
   const [minutes, seconds] = text.split(':').map(Number);
@@ -262,9 +262,11 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('converted media on t
     let requests: { time: number; at: number }[] = [];
     await expect.poll(async () => (requests = (await seekWatch(page)).seekRequests).length, { timeout: 5000 }).toBe(1);
     const asked = requests[0]!;
-    expect(Math.abs(asked.time - TARGET)).toBeLessThanOrEqual(slack);
 
-    // Every report at a `seeked` is the asked time; from there playback runs on without a jump.
+    // The seek lands where the finger asked (a drag's target moves on by as
+    // far as playback went since the position it was reckoned from), every
+    // report at a `seeked` tells that place, and from there playback runs on
+    // without a jump.
     let watch: SeekWatch = { seeked: [], samples: [] };
     await expect.poll(async () => {
       watch = (await seekWatch(page)).watch;
@@ -272,8 +274,9 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('converted media on t
       return landedAt !== undefined && watch.samples.some((s) => s.at > landedAt + 1200);
     }, { timeout: 20_000 }).toBe(true);
     const seeked = watch.seeked.filter((s) => s.at > asked.at);
-    for (const report of seeked) expect(Math.abs(report.position - asked.time)).toBeLessThanOrEqual(0.1);
     const landed = seeked[0]!;
+    expect(Math.abs(landed.position - TARGET)).toBeLessThanOrEqual(slack);
+    for (const report of seeked) expect(Math.abs(report.position - landed.position)).toBeLessThanOrEqual(0.1);
     const after = watch.samples.filter((s) => s.at > landed.at);
     for (const sample of after) {
       const elapsed = (sample.at - landed.at) / 1000;

@@ -103,8 +103,17 @@ export class PlayerReadyEvent extends BusEvent {}
 // ---- Requests to the player page ------------------------------------------
 
 export class RequestPlayerSeekEvent extends BusEvent {
-  /** Target position in seconds. */
-  constructor(readonly time: number) {
+  constructor(
+    /** Target position in seconds. */
+    readonly time: number,
+    /**
+     * For a seek reckoned from the playing position (a drag "10 s ahead"):
+     * the position it was reckoned from. Positions are told four times a
+     * second, so the page moves the target on by as far as playback has
+     * gone since.
+     */
+    readonly basis?: number,
+  ) {
     super();
   }
 }

@@ -39,6 +39,8 @@ import type { PlayerSource } from './player_source.ts';
 export const READY_EVENT_DELAY_MS = 100;
 /** An engine this close to the start position is there: no second seek. */
 const START_TOLERANCE = 0.05;
+/** A told position is at most this old (timeupdate comes about every 250 ms; a busy phone is late). */
+const MAX_POSITION_AGE_S = 1;
 
 /** Seconds truncated to whole milliseconds, as every seek target is. */
 export function truncateToMilliseconds(seconds: number): number {
@@ -117,7 +119,7 @@ export class PlayerPageSession {
     this.processors = new PlayerProcessors(this.screen.context, this.source);
 
     this.listen(RebuildEvent, () => this.screen.rebuild());
-    this.listen(RequestPlayerSeekEvent, (event) => this.seekAndPlay(event.time));
+    this.listen(RequestPlayerSeekEvent, (event) => this.seekAndPlay(event.time + this.playedSince(event.basis)));
     this.listen(RequestPlayerStateSwitchEvent, () => (this.playing ? engine.pause() : engine.play()));
     this.listen(RequestPlayerStateChangeEvent, (event) => (event.playing ? engine.play() : engine.pause()));
     this.listen(RequestPlayerSpeedEvent, (event) => engine.setRate(event.rate));
@@ -222,6 +224,17 @@ export class PlayerPageSession {
   }
 
   /** Pause, seek, play: also a paused item plays on after a seek. In arrival order. */
+  /**
+   * How far playback has gone since it stood at `basis`: nothing when not
+   * playing, and nothing when it is not a little way on from there (a seek
+   * or a loop came in between).
+   */
+  private playedSince(basis: number | undefined): number {
+    if (basis === undefined || !this.playing) return 0;
+    const moved = this.engine.readPosition() - basis;
+    return moved > 0 && moved < MAX_POSITION_AGE_S ? moved : 0;
+  }
+
   private seekAndPlay(time: number): Promise<void> {
     const target = Math.max(0, truncateToMilliseconds(time));
     this.seeks = this.seeks.then(async () => {

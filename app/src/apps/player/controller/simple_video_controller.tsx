@@ -53,7 +53,7 @@ export function SimpleVideoController({ source, landscape }: { source: PlayerSou
     },
     onDragEnd: () => {
       const target = controller.dragEnd(position.current);
-      if (target !== null) eventBus.fire(new RequestPlayerSeekEvent(target));
+      if (target !== null) eventBus.fire(new RequestPlayerSeekEvent(target, position.current));
     },
   });
   const recogniser = gesture.current;

@@ -261,6 +261,12 @@ export class PlayerEngine {
     return this.positionStream.value;
   }
 
+  /** The position now, read from the element (`position` is the one last told). */
+  readPosition(): number {
+    if (this.element.readyState === 0) return this.positionStream.value;
+    return Math.max(0, this.element.currentTime + mediaOffset(this.phase));
+  }
+
   get duration(): number {
     return this.durationStream.value;
   }
