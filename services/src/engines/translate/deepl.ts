@@ -10,7 +10,7 @@
 // DeepL asks clients to retry 429 and 5xx answers with a growing wait; a
 // batch is tried up to four times (waits of 1, 2 and 4 s, or what a
 // Retry-After header says, up to 10 s) before its failure is reported.
-import { TranslateProviderError, type BatchTranslateProvider } from './provider.ts';
+import { TranslateProviderError, readJsonAnswer, type BatchTranslateProvider } from './provider.ts';
 
 export const DEEPL_URL = 'https://api.deepl.com/v2/translate';
 export const DEEPL_FREE_URL = 'https://api-free.deepl.com/v2/translate';
@@ -114,14 +114,7 @@ export class DeeplTranslateProvider implements BatchTranslateProvider {
       return response;
     }
     if (response.status !== 200) this.failure(response.status);
-    const body = await response.arrayBuffer().catch(() => null);
-    if (body === null || body.byteLength > MAX_ANSWER_BYTES) throw new TranslateProviderError('翻译引擎的回答无法识别');
-    let answer: unknown;
-    try {
-      answer = JSON.parse(new TextDecoder().decode(body));
-    } catch {
-      throw new TranslateProviderError('翻译引擎的回答无法识别');
-    }
+    const answer = await readJsonAnswer(response, MAX_ANSWER_BYTES);
     const translations = (answer as { translations?: unknown } | null)?.translations;
     if (!Array.isArray(translations) || translations.length !== texts.length) throw new TranslateProviderError('翻译引擎的回答无法识别');
     return translations.map((item: unknown) => {

@@ -58,6 +58,17 @@ export class TranslateProviderError extends Error {
   }
 }
 
+/** A provider's answer as JSON, refused when it is larger than `maxBytes` or no JSON. */
+export async function readJsonAnswer(response: Response, maxBytes: number): Promise<unknown> {
+  const body = await response.arrayBuffer().catch(() => null);
+  if (body === null || body.byteLength > maxBytes) throw new TranslateProviderError('翻译引擎的回答无法识别');
+  try {
+    return JSON.parse(new TextDecoder().decode(body)) as unknown;
+  } catch {
+    throw new TranslateProviderError('翻译引擎的回答无法识别');
+  }
+}
+
 export const MT_NOT_CONFIGURED_MESSAGE = '未配置翻译引擎';
 
 export interface HttpTranslateProviderOptions {
@@ -114,14 +125,7 @@ export class HttpTranslateProvider implements TranslateProvider {
     }
     if (response.status === 401 || response.status === 403) throw new TranslateProviderError('翻译引擎拒绝了请求，请检查翻译引擎的密钥');
     if (!response.ok) throw new TranslateProviderError(`翻译引擎出错（HTTP ${response.status}）`);
-    const body = await response.arrayBuffer().catch(() => null);
-    if (body === null || body.byteLength > MAX_ANSWER_BYTES) throw new TranslateProviderError('翻译引擎的回答无法识别');
-    let answer: unknown;
-    try {
-      answer = JSON.parse(new TextDecoder().decode(body));
-    } catch {
-      throw new TranslateProviderError('翻译引擎的回答无法识别');
-    }
+    const answer = await readJsonAnswer(response, MAX_ANSWER_BYTES);
     const translation = (answer as { translation?: unknown } | null)?.translation;
     if (typeof translation !== 'string') throw new TranslateProviderError('翻译引擎的回答无法识别');
     return translation;
