@@ -11,7 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { makeCorruptFile, makeSample } from './fixtures/media_fixtures.ts';
 import { PHONE_VIEWPORTS, type HostHandle, type PhoneOrientation } from './harness.ts';
 import { useRoads, type Phone as RoadPhone } from './road_hooks.ts';
-import { openHome, playFromExplorer, tapHomeTile, topPage } from './steps.ts';
+import { barePicturePoint, openHome, playFromExplorer, tapHomeTile, topPage } from './steps.ts';
 
 const FILM_SECONDS = 40;
 const GREEN = 'rgb(76, 175, 80)';
@@ -115,12 +115,8 @@ async function dragBy(phone: Phone, from: Point, dx: number, whileHeld?: () => P
   await touchUp(phone.touch);
 }
 
-/** A point of the picture clear of every button: left of centre, mid height. */
-async function pictureSpot(page: Page): Promise<Point> {
-  const box = await page.locator('.player-media-area').boundingBox();
-  if (!box) throw new Error('no media area');
-  return { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.5) };
-}
+/** A point of the picture clear of every button, panel and subtitle word. */
+const pictureSpot = (page: Page): Promise<Point> => barePicturePoint(page);
 
 const controlsVisible = (page: Page) =>
   page.locator('.simple-video-controller').getAttribute('data-controls-visible').then((value) => value === 'true');

@@ -12,7 +12,7 @@ import { recordBusEvents } from './event_probe.ts';
 import { makeSample, type SampleSpec } from './fixtures/media_fixtures.ts';
 import type { PhoneOrientation } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { masterLine, openHome, playFromExplorer, topPage } from './steps.ts';
+import { masterLine, openHome, playFromExplorer, showPlayerControls as showControls, topPage } from './steps.ts';
 import { formatSrtTime } from '../app/src/apps/player/subtitle/decode/srt_writer.ts';
 
 /** Long enough that, played at 20 s, the host's conversion is still held open when the page closes. */
@@ -211,15 +211,6 @@ async function seekByDrag(page: Page, target: number): Promise<number> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
   return 0.1 + 0.1;
-}
-
-async function showControls(page: Page): Promise<void> {
-  const controller = page.locator('.simple-video-controller');
-  if ((await controller.getAttribute('data-controls-visible')) === 'true') return;
-  // Left of centre, mid height: clear of every button and of the landscape loop panel.
-  const box = (await page.locator('.player-media-area').boundingBox())!;
-  await page.touchscreen.tap(Math.round(box.x + box.width * 0.3), Math.round(box.y + box.height * 0.5));
-  await expect.poll(() => controller.getAttribute('data-controls-visible')).toBe('true');
 }
 
 async function closePlayer(page: Page, orientation: PhoneOrientation): Promise<void> {

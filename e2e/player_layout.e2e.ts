@@ -13,7 +13,7 @@ import { srtText } from '../app/src/apps/player/subtitle/tracks/fixtures/make_me
 import { makeSample } from './fixtures/media_fixtures.ts';
 import type { HostHandle } from './harness.ts';
 import { useRoads } from './road_hooks.ts';
-import { openHome, playFromExplorer } from './steps.ts';
+import { barePicturePoint, openHome, playFromExplorer, showPlayerControls as showControls } from './steps.ts';
 
 const roads = useRoads({ hostsFor: 'file' });
 let host: HostHandle;
@@ -92,14 +92,6 @@ function smallTexts(page: Page): Promise<string[]> {
     }
     return found;
   });
-}
-
-async function showControls(page: Page): Promise<void> {
-  const controller = page.locator('.simple-video-controller');
-  if ((await controller.getAttribute('data-controls-visible')) === 'true') return;
-  const box = (await page.locator('.player-media-area').boundingBox())!;
-  await page.touchscreen.tap(Math.round(box.x + box.width * 0.4), Math.round(box.y + box.height * 0.45));
-  await expect.poll(() => controller.getAttribute('data-controls-visible')).toBe('true');
 }
 
 /** A finger on the loop panel's move handle, drawn to (x, y). */
@@ -192,10 +184,12 @@ describe('portrait 390×844', () => {
     expect(covered / (390 * 844)).toBeGreaterThanOrEqual(0.9);
 
     // The turned picture's "right" runs down the screen: a finger drawn downwards seeks ahead.
+    const from = await barePicturePoint(page);
+    expect(from.y + 100).toBeLessThan(844);
     const touch = await page.context().newCDPSession(page);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
     for (let step = 1; step <= 5; step++) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 300 + step * 20 }] });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + step * 20 }] });
     }
     await expect.poll(() => page.locator('.player-centre-message').textContent()).toBe('快进10.0秒');
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -73,14 +73,66 @@ export async function playFromExplorer(page: Page, folder: string, file: string,
   await topPage(page).locator('.video-player-page[data-ready="true"]').waitFor({ state: 'visible', timeout: readyTimeoutMs });
 }
 
-/** An entry of the player's "菜单" (in landscape behind a tap that shows the controls). */
+/**
+ * A point of the picture that nothing drawn over it takes: no control, panel,
+ * handle or subtitle word. A tap there is a tap on the picture itself,
+ * wherever the panels were dragged and whether the controls show or not. In a
+ * turned view the point is still the screen's.
+ */
+export async function barePicturePoint(page: Page): Promise<{ x: number; y: number }> {
+  const point = await topPage(page)
+    .locator('.simple-video-controller')
+    .evaluate((surface) => {
+      const box = surface.getBoundingClientRect();
+      for (const fy of [0.45, 0.55, 0.35, 0.65, 0.25, 0.75]) {
+        for (const fx of [0.4, 0.3, 0.6, 0.2, 0.7, 0.5]) {
+          const x = Math.round(box.left + box.width * fx);
+          const y = Math.round(box.top + box.height * fy);
+          if (document.elementFromPoint(x, y) === surface) return { x, y };
+        }
+      }
+      return null;
+    });
+  if (!point) throw new Error('every point of the picture is covered');
+  return point;
+}
+
+const controlsShown = (page: Page) =>
+  topPage(page).locator('.simple-video-controller').getAttribute('data-controls-visible').then((value) => value === 'true');
+
+/** The player's controls, shown by a tap on the bare picture unless they show already. */
+export async function showPlayerControls(page: Page): Promise<void> {
+  if (await controlsShown(page)) return;
+  const { x, y } = await barePicturePoint(page);
+  await page.touchscreen.tap(x, y);
+  const until = Date.now() + 10_000;
+  while (!(await controlsShown(page))) {
+    if (Date.now() > until) throw new Error('a tap on the picture did not show the controls');
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * An entry of the player's "菜单" (in landscape behind a tap that shows the
+ * controls). The controls hide on their own after a few seconds, so a button
+ * seen a moment ago may be gone by the time it is tapped: the step tries again
+ * until the menu is open.
+ */
 export async function choosePlayerMenuEntry(page: Page, entry: string): Promise<void> {
   const player = topPage(page).locator('.video-player-page');
   const menu = player.getByRole('button', { name: '菜单' });
-  if (!(await menu.isVisible())) await player.locator('.simple-video-controller').tap();
-  await menu.tap();
+  const entries = visibleMenuItems(page);
+  for (let attempt = 1; !(await entries.first().isVisible()); attempt++) {
+    try {
+      if (!(await menu.isVisible())) await showPlayerControls(page);
+      await menu.tap({ timeout: 3_000 });
+      await entries.first().waitFor({ state: 'visible', timeout: 3_000 });
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+  }
   // Exactly the entry: "设置" is also part of "主字幕设置".
-  await visibleMenuItems(page).filter({ hasText: new RegExp(`^${escapeRegExp(entry)}$`) }).tap();
+  await entries.filter({ hasText: new RegExp(`^${escapeRegExp(entry)}$`) }).tap();
 }
 
 /** A finger held still on the element: real touch events through the DevTools protocol. */
