@@ -142,7 +142,8 @@ export async function makeTempPlatform(options: Omit<NodePlatformOptions, 'home'
     storage,
     cleanup: async () => {
       await platform.close();
-      await rm(root, { recursive: true, force: true });
+      // A write that was under way when the test ended may still add a file while the tree goes.
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

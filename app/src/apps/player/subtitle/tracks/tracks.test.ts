@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempPlatform } from '../../../../../../host/src/platform_node.ts';
 import type { Platform, ProcessCommand } from '../../../../platform/index.ts';
 import { setPlatform } from '../../../../platform/index.ts';
-import { asrCacheBox, initBoxes, mediasSettingBox, subtitleObjCacheBox } from '../../../../utils/boxes/index.ts';
+import { asrCacheBox, closeBoxes, initBoxes, mediasSettingBox, subtitleObjCacheBox } from '../../../../utils/boxes/index.ts';
 import { MediaSetting } from '../../../../utils/boxes/records.ts';
 import { onToast } from '../../../../utils/toast_builder.ts';
 import { joinPath } from '../../../../utils/path_utils.ts';
@@ -80,6 +80,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  // The boxes' last writes land before their folder goes.
+  await closeBoxes();
   await temp.cleanup();
 });
 
