@@ -105,6 +105,11 @@ async function dragLoopPanel(page: Page, to: { x: number; y: number }): Promise<
     const y = Math.round(from.y + ((to.y - from.y) * step) / 6);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
+  // The finger stops before it lifts, as on a panel put in its place: a lift
+  // in full motion is a fling, and the browser drops the tap that stops one.
+  await page.waitForTimeout(150);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(to.x), y: Math.round(to.y) }] });
+  await page.waitForTimeout(50);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
 }
@@ -142,6 +147,39 @@ describe.each([
     }
     // The panel went where it was drawn, as far as the layout lets it: the corners are different places.
     expect(places.size).toBeGreaterThanOrEqual(4);
+    expect((page as Page & { roadErrors?: string[] }).roadErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('every menu stays on the screen with entries 48 high, the loop panel where it opens or as low as it goes', async () => {
+    const page = await phoneOf(size);
+    await page.locator('.land-loop-panel').waitFor({ state: 'visible', timeout: 15_000 });
+    const menus = ['菜单', '播放速度', '更多功能'];
+    for (const place of ['where it opens', 'as low as it goes']) {
+      if (place !== 'where it opens') {
+        await showControls(page);
+        await dragLoopPanel(page, { x: 5, y: size.height - 5 });
+      }
+      for (const name of menus) {
+        await showControls(page);
+        const button = page.locator('.video-player-page').getByRole('button', { name, exact: true });
+        await button.tap();
+        const menu = page.locator('.adm-popover:not(.adm-popover-hidden)');
+        await menu.waitFor({ state: 'visible' });
+        // Placed once the menu has measured itself.
+        await page.waitForTimeout(300);
+        const box = (await menu.boundingBox())!;
+        const where = `${name}, loop panel ${place}`;
+        expect(box.y, where).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, where).toBeLessThanOrEqual(size.height + 0.5);
+        const heights = await menu.locator('.adm-popover-menu-item').evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
+        expect(heights.length, where).toBeGreaterThan(0);
+        // 48 and the line between entries.
+        expect(heights.filter((height) => height < 47.5 || height > 49.5), where).toEqual([]);
+        await button.tap();
+        await menu.waitFor({ state: 'hidden' });
+      }
+    }
     expect((page as Page & { roadErrors?: string[] }).roadErrors).toEqual([]);
     await page.close();
   });

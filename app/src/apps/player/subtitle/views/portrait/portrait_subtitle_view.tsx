@@ -32,7 +32,9 @@ const PORTRAIT_BUTTON = 40;
  * Moves a scroll element with the list's own easing: the scroll position
  * goes to its end at once and the content eases there on the compositor
  * (see `scrollKeyframes`). A move longer than the list jumps. A new move
- * replaces the running one.
+ * replaces the running one. A finished move keeps holding its last frame
+ * (no shift at all) until the next one: dropping the animation would
+ * repaint the whole list once more for nothing.
  */
 class ScrollAnimation {
   private running: Animation | null = null;
@@ -46,7 +48,7 @@ class ScrollAnimation {
     const moved = now - from;
     const content = element.firstElementChild;
     if (moved === 0 || Math.abs(moved) > element.clientHeight || !content || typeof content.animate !== 'function') return now;
-    this.running = content.animate(scrollKeyframes(moved), { duration: SCROLL_DURATION_MS });
+    this.running = content.animate(scrollKeyframes(moved), { duration: SCROLL_DURATION_MS, fill: 'forwards' });
     return now;
   }
 
