@@ -1,7 +1,6 @@
 // One entry of a pop-up menu (antd-mobile Popover.Menu): its value is the
 // label, a tap runs the tap function.
 import type { PopoverMenuProps } from 'antd-mobile';
-import { frameBox, frameSize } from './orientation.tsx';
 
 export type PopItem = PopoverMenuProps['actions'][number];
 
@@ -29,14 +28,15 @@ export interface PopFit {
  * Where a menu of `entries` opens from `button` so that all of it is on the
  * screen: on the `preferred` side when it fits there, else on the side with
  * more room, showing as many entries as that room holds (at least one).
- * Boxes are taken in the player's frame, which may be drawn turned.
+ * Taken on the screen, as the menu is placed: it opens in the page's body,
+ * never turned with a turned player frame.
  */
 export function popFit(button: Element | null, entries: number, preferred: 'top' | 'bottom'): PopFit {
   if (!button) return { placement: preferred, count: entries };
-  const box = frameBox(button.getBoundingClientRect());
+  const box = button.getBoundingClientRect();
   const room = {
     top: box.top - 2 * POP_GAP,
-    bottom: frameSize().height - box.bottom - 2 * POP_GAP,
+    bottom: window.innerHeight - box.bottom - 2 * POP_GAP,
   };
   const other = preferred === 'top' ? 'bottom' : 'top';
   const needed = entries * (POP_ENTRY_HEIGHT + 1);
