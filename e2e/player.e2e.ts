@@ -11,7 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { makeCorruptFile, makeSample } from './fixtures/media_fixtures.ts';
 import { PHONE_VIEWPORTS, type HostHandle, type PhoneOrientation } from './harness.ts';
 import { useRoads, type Phone as RoadPhone } from './road_hooks.ts';
-import { barePicturePoint, openHome, playFromExplorer, tapHomeTile, topPage } from './steps.ts';
+import { barePicturePoint, openHome, playFromExplorer, showPlayerControls, tapHomeTile, topPage } from './steps.ts';
 
 const FILM_SECONDS = 40;
 const GREEN = 'rgb(76, 175, 80)';
@@ -121,11 +121,7 @@ const pictureSpot = (page: Page): Promise<Point> => barePicturePoint(page);
 const controlsVisible = (page: Page) =>
   page.locator('.simple-video-controller').getAttribute('data-controls-visible').then((value) => value === 'true');
 
-async function showControls(phone: Phone): Promise<void> {
-  if (await controlsVisible(phone.page)) return;
-  await tapAt(phone, await pictureSpot(phone.page));
-  await expect.poll(() => controlsVisible(phone.page)).toBe(true);
-}
+const showControls = (phone: Phone): Promise<void> => showPlayerControls(phone.page);
 
 /** The speed entries and their colours, read from the open menu, which is then closed again. */
 async function speedMenu(phone: Phone): Promise<{ label: string; color: string }[]> {

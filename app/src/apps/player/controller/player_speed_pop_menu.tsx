@@ -3,7 +3,7 @@
 import { Popover } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { readSetting, writeSetting } from '../../../utils/boxes/index.ts';
-import { buildPopItem } from '../../../utils/pop_menu_builder.tsx';
+import { POP_ENTRY_HEIGHT, buildPopItem } from '../../../utils/pop_menu_builder.tsx';
 import { frameSize } from '../../../utils/orientation.tsx';
 import { eventBus } from '../../event_bus.ts';
 import { RequestPlayerSpeedEvent } from '../../events.ts';
@@ -32,7 +32,6 @@ export function chooseSpeed(rate: number): void {
   eventBus.fire(new RequestPlayerSpeedEvent(rate));
 }
 
-const ENTRY_HEIGHT = 48;
 /** The button row above the menu and a margin below it. */
 const MENU_CLEARANCE = 80;
 
@@ -41,7 +40,7 @@ const MENU_CLEARANCE = 80;
  * scrolls, so that every rate can be reached.
  */
 function visibleEntries(): number {
-  return Math.max(3, Math.floor((frameSize().height - MENU_CLEARANCE) / ENTRY_HEIGHT));
+  return Math.max(3, Math.floor((frameSize().height - MENU_CLEARANCE) / POP_ENTRY_HEIGHT));
 }
 
 export function PlayerSpeedPopMenu(): ReactNode {

@@ -8,7 +8,7 @@ import { buildAppScaffold } from '../../../../utils/app_base_builder.tsx';
 import { buildAppButton } from '../../../../utils/layout_utils.tsx';
 import { openRoute } from '../../../../routes.ts';
 import { useScreenContext } from '../../../../utils/navigator.tsx';
-import { buildPopItem } from '../../../../utils/pop_menu_builder.tsx';
+import { POP_ENTRY_HEIGHT, buildPopItem } from '../../../../utils/pop_menu_builder.tsx';
 import type { ViewName } from '../../../events.ts';
 import { DoubleSelector } from '../../../setting/inputs/double_selector.tsx';
 import { LabelSelector } from '../../../setting/inputs/label_selector.tsx';
@@ -41,13 +41,12 @@ const TRACK_ACTIONS: readonly TrackAction[] = [
   { label: '自动对齐', help: '按影片中的语音对齐字幕时间轴', run: (state) => state.autoAlign() },
 ];
 
-const MENU_ENTRY_HEIGHT = 48;
 /** Room the title bar, the track box and the button take above the menu. */
 const MENU_TOP_SPACE = 160;
 
 /** As many entries as fit under the button (a landscape phone is short); the rest scroll. */
 function menuEntriesThatFit(): number {
-  const fit = Math.floor((window.innerHeight - MENU_TOP_SPACE) / MENU_ENTRY_HEIGHT);
+  const fit = Math.floor((window.innerHeight - MENU_TOP_SPACE) / POP_ENTRY_HEIGHT);
   return Math.min(8, Math.max(3, fit));
 }
 
