@@ -11,7 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { makeCorruptFile, makeSample } from './fixtures/media_fixtures.ts';
 import { PHONE_VIEWPORTS, type HostHandle, type PhoneOrientation } from './harness.ts';
 import { useRoads, type Phone as RoadPhone } from './road_hooks.ts';
-import { barePicturePoint, openHome, playFromExplorer, showPlayerControls, tapHomeTile, topPage } from './steps.ts';
+import { barePicturePoint, openHome, playFromExplorer, playerControlsShown, showPlayerControls, tapHomeTile, topPage } from './steps.ts';
 
 const FILM_SECONDS = 40;
 const GREEN = 'rgb(76, 175, 80)';
@@ -115,12 +115,6 @@ async function dragBy(phone: Phone, from: Point, dx: number, whileHeld?: () => P
   await touchUp(phone.touch);
 }
 
-/** A point of the picture clear of every button, panel and subtitle word. */
-const pictureSpot = (page: Page): Promise<Point> => barePicturePoint(page);
-
-const controlsVisible = (page: Page) =>
-  page.locator('.simple-video-controller').getAttribute('data-controls-visible').then((value) => value === 'true');
-
 const showControls = (phone: Phone): Promise<void> => showPlayerControls(phone.page);
 
 /** The speed entries and their colours, read from the open menu, which is then closed again. */
@@ -180,7 +174,7 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the player page in %
     await playingPast(page, afterSlider.time + 0.3);
 
     // A drag of 100 px to the left on the picture reads "快进-10.0秒" and seeks 10 s back.
-    const spot = await pictureSpot(page);
+    const spot = await barePicturePoint(page);
     let message = '';
     let before = 0;
     await dragBy(phone, { x: spot.x + 100, y: spot.y }, -100, async () => {
@@ -196,23 +190,23 @@ describe.each<PhoneOrientation>(['portrait', 'landscape'])('the player page in %
     await showControls(phone);
     await doubleTapAt(phone, spot);
     await expect.poll(async () => (await playback(page)).paused).toBe(true);
-    const shownAfterDouble = await controlsVisible(page);
+    const shownAfterDouble = await playerControlsShown(page);
     const bottomLabel = page.locator('.loop-buttons button').nth(2);
     if (orientation === 'portrait') await expect.poll(() => bottomLabel.innerText()).toBe('播放');
     await doubleTapAt(phone, spot);
     await expect.poll(async () => (await playback(page)).paused).toBe(false);
     if (orientation === 'portrait') await expect.poll(() => bottomLabel.innerText()).toBe('暂停');
-    expect(await controlsVisible(page)).toBe(shownAfterDouble);
+    expect(await playerControlsShown(page)).toBe(shownAfterDouble);
 
     // Five seconds after a tap that shows them, the controls hide.
-    if (await controlsVisible(page)) {
+    if (await playerControlsShown(page)) {
       await tapAt(phone, spot);
-      await expect.poll(() => controlsVisible(page)).toBe(false);
+      await expect.poll(() => playerControlsShown(page)).toBe(false);
     }
     await tapAt(phone, spot);
-    await expect.poll(() => controlsVisible(page)).toBe(true);
+    await expect.poll(() => playerControlsShown(page)).toBe(true);
     const shownAt = Date.now();
-    await expect.poll(() => controlsVisible(page), { timeout: 10_000, interval: 100 }).toBe(false);
+    await expect.poll(() => playerControlsShown(page), { timeout: 10_000, interval: 100 }).toBe(false);
     const shownFor = Date.now() - shownAt;
     expect(shownFor).toBeGreaterThan(4300);
     expect(shownFor).toBeLessThan(6500);

@@ -97,16 +97,17 @@ export async function barePicturePoint(page: Page): Promise<{ x: number; y: numb
   return point;
 }
 
-const controlsShown = (page: Page) =>
+/** Whether the player's controls show. */
+export const playerControlsShown = (page: Page): Promise<boolean> =>
   topPage(page).locator('.simple-video-controller').getAttribute('data-controls-visible').then((value) => value === 'true');
 
 /** The player's controls, shown by a tap on the bare picture unless they show already. */
 export async function showPlayerControls(page: Page): Promise<void> {
-  if (await controlsShown(page)) return;
+  if (await playerControlsShown(page)) return;
   const { x, y } = await barePicturePoint(page);
   await page.touchscreen.tap(x, y);
   const until = Date.now() + 10_000;
-  while (!(await controlsShown(page))) {
+  while (!(await playerControlsShown(page))) {
     if (Date.now() > until) throw new Error('a tap on the picture did not show the controls');
     await page.waitForTimeout(50);
   }

@@ -223,7 +223,6 @@ export class PlayerPageSession {
     if (this.screen.context.mounted) this.screen.rebuild();
   }
 
-  /** Pause, seek, play: also a paused item plays on after a seek. In arrival order. */
   /**
    * How far playback has gone since it stood at `basis`: nothing when not
    * playing, and nothing when it is not a little way on from there (a seek
@@ -235,6 +234,7 @@ export class PlayerPageSession {
     return moved > 0 && moved < MAX_POSITION_AGE_S ? moved : 0;
   }
 
+  /** Pause, seek, play: also a paused item plays on after a seek. In arrival order. */
   private seekAndPlay(time: number): Promise<void> {
     const target = Math.max(0, truncateToMilliseconds(time));
     this.seeks = this.seeks.then(async () => {

@@ -445,7 +445,7 @@ export class PlayerEngine {
 
   private publishPosition(): void {
     if (this.element.readyState === 0) return;
-    this.positionStream.set(Math.max(0, this.element.currentTime + mediaOffset(this.phase)));
+    this.positionStream.set(this.readPosition());
   }
 
   /** Tells the first picture (or, without video, the first data) once per opened item. */
