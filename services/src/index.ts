@@ -45,6 +45,7 @@ export async function servicesPlugin(app: FastifyInstance, options: ServicesOpti
   const engines = createStudyEngines({
     dataDir: options.dataDir, db, warn: (message) => app.log.warn(message), ...(options.env === undefined ? {} : { env: options.env }),
   });
+  app.addHook('onClose', () => engines.tts.close());
   // Embedded, the services work their own queue, so a job interrupted by a
   // stop resumes when they start again; on PostgreSQL the workers do.
   if (config.databaseUrl === undefined) {

@@ -98,3 +98,24 @@ describe('the speech processes', () => {
     expect(env).not.toMatch(/^TAVOLIN_/m);
   });
 });
+
+describe('closing the speech engine', () => {
+  it('stops a rendering under way, leaves no file behind it and renders nothing more', async () => {
+    const started = join(dir, 'started');
+    const script = join(dir, 'espeak-slow');
+    // Writes its sound only after a long wait: a rendering the close must stop.
+    writeFileSync(script, `#!/bin/sh\ntouch '${started}'\nexec sleep 30\n`);
+    chmodSync(script, 0o755);
+    const cacheDir = join(dir, 'cache');
+    const tts = new TtsEngine({ cacheDir, espeak: script });
+    const speaking = tts.speech('hello there');
+    const outcome = speaking.then(() => 'spoken', () => 'stopped');
+    while (!readdirSync(dir).includes('started')) await new Promise((resolve) => setTimeout(resolve, 20));
+    const before = Date.now();
+    await tts.close();
+    expect(await outcome).toBe('stopped');
+    expect(Date.now() - before).toBeLessThan(5000);
+    expect(readdirSync(cacheDir)).toEqual([]);
+    await expect(tts.speech('and more')).rejects.toThrow('closing');
+  });
+});

@@ -62,6 +62,8 @@ export class TtsEngine {
   private readonly maxCacheBytes: number;
   /** What the cache folder holds, read once from disk and then kept up to date. */
   private cache: Promise<Map<string, CacheEntry>> | null = null;
+  /** Stops the renderings under way when the services close. */
+  private readonly closing = new AbortController();
 
   constructor(options: TtsOptions) {
     this.voice = options.voice ?? DEFAULT_VOICE;
@@ -87,6 +89,7 @@ export class TtsEngine {
     }
     let pending = this.inFlight.get(key);
     if (pending === undefined) {
+      if (this.closing.signal.aborted) throw new Error('the services are closing');
       pending = this.renders(() => this.render(text, file))
         .then(async (speech) => {
           await this.remember(`${key}.mp3`, speech.size, file);
@@ -96,6 +99,16 @@ export class TtsEngine {
       this.inFlight.set(key, pending);
     }
     return pending;
+  }
+
+  /**
+   * Stops every rendering under way and waits until each has cleared its
+   * temporary files: no espeak-ng or FFmpeg outlives the services, writing
+   * into a cache folder nobody keeps any more.
+   */
+  async close(): Promise<void> {
+    this.closing.abort(new Error('the services are closing'));
+    await Promise.allSettled([...this.inFlight.values()]);
   }
 
   /** Renderings waiting for their turn. */
@@ -148,11 +161,11 @@ export class TtsEngine {
     const wav = `${temp}.wav`;
     const mp3 = `${temp}.mp3`;
     try {
-      await runProcess(this.espeak, ['-v', this.voice, '-b', '1', '--stdin', '-w', wav], { input: text, timeoutMs: RENDER_TIMEOUT_MS });
+      await runProcess(this.espeak, ['-v', this.voice, '-b', '1', '--stdin', '-w', wav], { input: text, timeoutMs: RENDER_TIMEOUT_MS, signal: this.closing.signal });
       await runProcess(this.ffmpeg, [
         '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', wav,
         '-vn', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3', mp3,
-      ], { timeoutMs: RENDER_TIMEOUT_MS });
+      ], { timeoutMs: RENDER_TIMEOUT_MS, signal: this.closing.signal });
       const rendered = await stat(mp3);
       if (rendered.size === 0) throw new Error('the speech came out empty');
       await rename(mp3, file);
